@@ -1,0 +1,9 @@
+/** Options handed unchanged to the platform's secure key store. */
+export type SecureKeyStoreOptions = Record<string, unknown>;
+
+/** A small protected key-value store for secrets (the box key). */
+export interface SecureKeyStorePort {
+  /** The stored text, or null when the entry is absent. */
+  read(entry: string, options: SecureKeyStoreOptions): Promise<string | null>;
+  write(entry: string, text: string, options: SecureKeyStoreOptions): Promise<void>;
+}
