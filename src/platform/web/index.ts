@@ -1,4 +1,5 @@
 import type { Platform } from '..';
+import { createInProcessMethodChannel } from './methodChannel';
 
 /**
  * The web adapter set. Adapters touch platform globals lazily, so this module loads anywhere.
@@ -6,5 +7,6 @@ import type { Platform } from '..';
  */
 export function createWebPlatform(): Partial<Platform> {
   return {
+    methodChannel: createInProcessMethodChannel(),
   };
 }
