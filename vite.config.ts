@@ -1,8 +1,17 @@
 import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
+
+// The about panel's version and build number in the browser: fixed into the bundle at build time.
+const appVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
+const buildId = process.env.SORVANTA_BUILD_ID ?? new Date().toISOString().replace(/\D/g, '').slice(0, 12);
 
 export default defineConfig({
   plugins: [react()],
+  define: {
+    __SORVANTA_VERSION__: JSON.stringify(appVersion),
+    __SORVANTA_BUILD_ID__: JSON.stringify(buildId),
+  },
   build: {
     outDir: 'dist',
     target: 'es2022',

@@ -1,4 +1,9 @@
 import type { Platform } from '..';
+import { createNativeLinks } from './links';
+import { createNativePackageInfo } from './packageInfo';
+import { createNativeDeviceInfo } from './deviceInfo';
+import { createNativeClipboard } from './clipboard';
+import { createNativeCameraPermission } from './cameraPermission';
 import { createInProcessMethodChannel } from '../web/methodChannel';
 
 /**
@@ -7,6 +12,11 @@ import { createInProcessMethodChannel } from '../web/methodChannel';
  */
 export function createNativePlatform(): Partial<Platform> {
   return {
+    links: createNativeLinks(),
+    packageInfo: createNativePackageInfo(),
+    deviceInfo: createNativeDeviceInfo(),
+    clipboard: createNativeClipboard(),
+    cameraPermission: createNativeCameraPermission(),
     methodChannel: createInProcessMethodChannel(),
   };
 }

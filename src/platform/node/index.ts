@@ -1,4 +1,9 @@
 import type { Platform } from '..';
+import { createNodeLinks } from './links';
+import { createNodePackageInfo } from './packageInfo';
+import { createNodeDeviceInfo } from './deviceInfo';
+import { createMemoryClipboard } from './clipboard';
+import { createNodeCameraPermission } from './cameraPermission';
 
 /**
  * The node adapter set. Adapters touch platform globals lazily, so this module loads anywhere.
@@ -6,5 +11,10 @@ import type { Platform } from '..';
  */
 export function createNodePlatform(): Partial<Platform> {
   return {
+    links: createNodeLinks(),
+    packageInfo: createNodePackageInfo(),
+    deviceInfo: createNodeDeviceInfo(),
+    clipboard: createMemoryClipboard(),
+    cameraPermission: createNodeCameraPermission(),
   };
 }

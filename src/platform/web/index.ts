@@ -1,4 +1,9 @@
 import type { Platform } from '..';
+import { createWebLinks } from './links';
+import { createWebPackageInfo } from './packageInfo';
+import { createWebDeviceInfo } from './deviceInfo';
+import { createWebClipboard } from './clipboard';
+import { createWebCameraPermission } from './cameraPermission';
 import { createInProcessMethodChannel } from './methodChannel';
 
 /**
@@ -7,6 +12,11 @@ import { createInProcessMethodChannel } from './methodChannel';
  */
 export function createWebPlatform(): Partial<Platform> {
   return {
+    links: createWebLinks(),
+    packageInfo: createWebPackageInfo(),
+    deviceInfo: createWebDeviceInfo(),
+    clipboard: createWebClipboard(),
+    cameraPermission: createWebCameraPermission(),
     methodChannel: createInProcessMethodChannel(),
   };
 }
