@@ -1,0 +1,66 @@
+import type { ReaderOptions, ReadInputBarcodeFormat, ZXingModuleOverrides } from 'zxing-wasm/reader';
+
+/** Pixels as a canvas gives them: RGBA, row by row. */
+export interface Pixels {
+  readonly width: number;
+  readonly height: number;
+  readonly data: Uint8ClampedArray;
+}
+
+/** Reads the text of a 2D code from a camera frame or a picture file. */
+export interface CodeDecoder {
+  /**
+   * Reads one camera frame. `round` counts the frames of one scan: Data Matrix and QR (what
+   * chips carry) are tried on every frame, the rarer 2D formats only on every third frame so
+   * that they do not halve the frame rate of the common case.
+   */
+  decodeFrame(frame: Pixels, round: number): Promise<string | null>;
+  /** Reads an encoded picture (PNG, JPEG, ...), trying every 2D format. */
+  decodePicture(file: Blob): Promise<string | null>;
+}
+
+export const PRIMARY_FORMATS: ReadInputBarcodeFormat[] = ['DataMatrix', 'QRCode'];
+export const SECONDARY_FORMATS: ReadInputBarcodeFormat[] = ['MicroQRCode', 'RMQRCode', 'Aztec', 'PDF417', 'MicroPDF417', 'MaxiCode'];
+
+const COMMON: ReaderOptions = {
+  tryHarder: true,
+  tryRotate: true,
+  // Chips are often marked light on dark.
+  tryInvert: true,
+  tryDownscale: true,
+  maxNumberOfSymbols: 1,
+  // The backend looks a code up by its exact content, so no human-readable rewriting (GS1 brackets).
+  textMode: 'Plain',
+};
+
+const FRAME_PRIMARY: ReaderOptions = { ...COMMON, formats: PRIMARY_FORMATS };
+const FRAME_SECONDARY: ReaderOptions = { ...COMMON, formats: SECONDARY_FORMATS };
+// A picture is decoded once, so it can afford the slower clean-up pass for noisy photos.
+const PICTURE: ReaderOptions = { ...COMMON, formats: [...PRIMARY_FORMATS, ...SECONDARY_FORMATS], tryDenoise: true };
+
+/**
+ * The zxing-wasm decoder. `overrides` tells the Emscripten module where its .wasm is (our own
+ * bundled copy, or the bytes themselves in Node); without them the library would fetch it from
+ * a public CDN, which this app never does.
+ */
+export async function createZxingDecoder(overrides: ZXingModuleOverrides): Promise<CodeDecoder> {
+  const zxing = await import('zxing-wasm/reader');
+  await zxing.prepareZXingModule({ overrides, fireImmediately: true });
+
+  const firstText = async (input: Pixels | Blob, options: ReaderOptions): Promise<string | null> => {
+    const results = await zxing.readBarcodes(input as Parameters<typeof zxing.readBarcodes>[0], options);
+    const hit = results.find((r) => r.isValid && r.text !== '');
+    return hit === undefined ? null : hit.text;
+  };
+
+  return {
+    async decodeFrame(frame, round) {
+      const text = await firstText(frame, FRAME_PRIMARY);
+      if (text !== null || round % 3 !== 2) return text;
+      return firstText(frame, FRAME_SECONDARY);
+    },
+    decodePicture(file) {
+      return firstText(file, PICTURE);
+    },
+  };
+}
