@@ -1,0 +1,230 @@
+import { DebugLog } from '../app/debugLog';
+import { BackendClient, decodeJson, type BackendReply, type Wait } from './backendClient';
+import { ContactFaeException, GeneralFailure, InvalidSessionException, UnclassifiedFailure } from './failures';
+import { jsonText, type JsonObject, type JsonValue } from './json';
+
+/** The map form of a row, as the copy action writes it. */
+export type LotDetailRowMap =
+  | { name: string; value: string }
+  | { name: string; details: LotDetailRowMap[] }
+  | { name: string; value: string; details: LotDetailRowMap[] | null };
+
+/** One attribute of a lookup result. */
+export class LotDetailRow {
+  constructor(
+    readonly name: string,
+    readonly value: string,
+    readonly index: number,
+    readonly details: LotDetailRow[] | null = null,
+  ) {}
+
+  /** The member set depends on what the row holds, so that copied JSON carries no empty members. */
+  toJsonMap(): LotDetailRowMap {
+    if (this.details === null && this.value !== '') return { name: this.name, value: this.value };
+    if (this.details !== null && this.value === '') return { name: this.name, details: this.details.map((r) => r.toJsonMap()) };
+    return { name: this.name, value: this.value, details: this.details === null ? null : this.details.map((r) => r.toJsonMap()) };
+  }
+}
+
+/** One lookup result. */
+export class LotDetails {
+  constructor(
+    readonly hasDetails: boolean,
+    readonly allowCopy: boolean,
+    readonly rows: LotDetailRow[],
+  ) {}
+}
+
+const ALLOW_COPY = 'allow-copy';
+const ACCEPTED_STATUS = 'Attributes retrieved successfully.';
+
+function isInt(value: JsonValue | undefined, n: number): boolean {
+  return typeof value === 'number' && value === n;
+}
+
+function shape(what: string): never {
+  throw new UnclassifiedFailure(`Unexpected reply shape: ${what}`);
+}
+
+/** The response side of a lot detail request: the label table, the check and the result building. */
+export class LotDetailRequestBase {
+  readonly labelTable: Map<string, string> = new Map([
+    ['OPN', 'Part Number'],
+    ['SN', 'Serial Number'],
+  ]);
+
+  /** Returns the accepted body text, or raises the failure the reply stands for. */
+  checkResponse(reply: BackendReply): string {
+    DebugLog('LotDetailRequestBase::checkResponse');
+    const text = reply.body;
+    // Anything but 200 is left for result building to judge.
+    if (reply.status !== 200) return text;
+    const j = asObject(decodeJson(text), 'the reply');
+
+    // The body is consulted only when the top level does not report the missing session.
+    if (sessionMissing(j) || sessionMissing(asObject(j.get('body'), '"body"'))) {
+      throw new InvalidSessionException('Session Not Found');
+    }
+
+    if (!j.has('statusCode') && j.has('errorMessage')) throw new GeneralFailure(j.get('errorMessage') ?? null);
+
+    if (isInt(j.get('statusCode'), 404)) {
+      const message = j.get('message') ?? null;
+      if (message === 'Request failed with status code 404') throw new GeneralFailure('Session not valid for this request');
+      throw new GeneralFailure(message);
+    }
+
+    const opstatus = j.get('opstatus');
+    if (opstatus === undefined || opstatus === null || isInt(opstatus, 0)) {
+      if (!j.has('error')) {
+        const body = asObject(j.get('body'), '"body"');
+        if (!body.has('STATUS')) return text;
+        const status = asObject(body.get('STATUS'), '"STATUS"');
+        const value = status.get('value');
+        if (value === ACCEPTED_STATUS) return text;
+        DebugLog("String value 'Attributes retrieved successfully' was not found");
+        DebugLog(jsonText(body));
+        if (typeof value !== 'string') shape('"STATUS" value is not a text');
+        throw new ContactFaeException(value);
+      }
+      const error = j.get('error');
+      if (typeof error !== 'string') shape('"error" is not a text');
+      const embedded = decodeJson(error);
+      let message: JsonValue | undefined;
+      if (embedded instanceof Map) message = embedded.get('message');
+      else if (embedded !== null) shape('embedded "error" is not an object');
+      throw new GeneralFailure(message ?? 'Error occurred, please try again later');
+    }
+
+    throw new GeneralFailure(`Error occurred retrieving lot details ${text}`);
+  }
+
+  /** Turns the accepted text into rows sorted by index, with the two flags. */
+  processResponse(text: string): LotDetails {
+    DebugLog('LotDetailRequestBase::processResponse');
+    const body = asObject(asObject(decodeJson(text), 'the reply').get('body'), '"body"');
+    let hasDetails = false;
+    let allowCopy = false;
+    const rows: LotDetailRow[] = [];
+    for (const [key, member] of body) {
+      const v = asObject(member, `member "${key}"`);
+      const index = v.get('index');
+      const isCopyKey = key.toLowerCase() === ALLOW_COPY;
+      if (!isInt(index, 0) && !isInt(index, 1) && !isCopyKey) {
+        const nested = firstDetails(v, key);
+        if (nested !== null) hasDetails = true;
+        const name = nested !== null ? (this.labelTable.get(key) ?? key) : key;
+        rows.push(new LotDetailRow(name, rowValue(v, key), rowIndex(index, key), nested === null ? null : this.nestedRows(nested)));
+      }
+      if (isInt(index, 1) && isCopyKey) {
+        const grant = v.get('value');
+        if (typeof grant !== 'boolean') shape(`"${key}" value is not a boolean`);
+        if (grant) allowCopy = true;
+      }
+    }
+    return new LotDetails(hasDetails, allowCopy, sortAndFilter(rows));
+  }
+
+  private nestedRows(details: JsonObject): LotDetailRow[] {
+    const rows: LotDetailRow[] = [];
+    for (const [key, member] of details) {
+      const v = asObject(member, `member "${key}"`);
+      const index = v.get('index');
+      if (isInt(index, 0)) continue;
+      const nested = firstDetails(v, key);
+      rows.push(
+        new LotDetailRow(this.labelTable.get(key) ?? key, rowValue(v, key), rowIndex(index, key), nested === null ? null : this.nestedRows(nested)),
+      );
+    }
+    return sortAndFilter(rows);
+  }
+}
+
+/** The gateway's way of saying that the identity provider has no such session. */
+function sessionMissing(m: JsonObject): boolean {
+  return isInt(m.get('status'), 404) && m.get('error') === 'Not Found' && jsonText(m.get('errorSummary')).includes('Resource not found');
+}
+
+function asObject(value: JsonValue | undefined, what: string): JsonObject {
+  if (!(value instanceof Map)) shape(`${what} is not an object`);
+  return value;
+}
+
+/** The first element of a non-empty "details" list, or null when the member carries no details. */
+function firstDetails(v: JsonObject, key: string): JsonObject | null {
+  const details = v.get('details');
+  if (details === undefined || details === null) return null;
+  if (!Array.isArray(details)) shape(`"details" of "${key}" is not a list`);
+  if (details.length === 0 || details[0] === null) return null;
+  return asObject(details[0], `first "details" element of "${key}"`);
+}
+
+function rowValue(v: JsonObject, key: string): string {
+  const value = v.get('value');
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') shape(`"value" of "${key}" is not a text`);
+  return value;
+}
+
+const INT64_LIMIT = 2 ** 63;
+
+function rowIndex(index: JsonValue | undefined, key: string): number {
+  if (typeof index !== 'number' || !Number.isInteger(index) || index < -INT64_LIMIT || index >= INT64_LIMIT) {
+    shape(`"index" of "${key}" is not an integer`);
+  }
+  return index;
+}
+
+/** Ascending index; equal indexes keep reply order (the sort is stable). Then empty rows go. */
+function sortAndFilter(rows: LotDetailRow[]): LotDetailRow[] {
+  return rows
+    .sort((a, b) => a.index - b.index)
+    .filter((row) => row.name !== '' && (row.value !== '' || row.details !== null));
+}
+
+/** The lookup request proper: the three fields, sent by the backend client's rules. */
+export class LotDetailRequest extends LotDetailRequestBase {
+  constructor(
+    readonly oktaSession: string | null,
+    readonly barcode: string | null,
+    readonly email: string | null,
+    private readonly wait?: Wait,
+  ) {
+    super();
+  }
+
+  async send(): Promise<LotDetails> {
+    const client = new BackendClient(this.wait);
+    const headers = client.headers();
+    const { oktaSession, barcode, email } = this;
+    if (typeof oktaSession !== 'string' || typeof barcode !== 'string' || typeof email !== 'string') {
+      throw new UnclassifiedFailure('A lookup needs a session, a barcode and an e-mail address');
+    }
+    const fields: Array<[string, string]> = [
+      ['oktaSession', oktaSession],
+      ['barcode', barcode],
+      ['email', email],
+    ];
+    const url = client.resourceUrl('AWS-RESOURCE-LOT-LOOKUP');
+    DebugLog(`Attempting to connect to ${url.href}`);
+    const reply = await client.send(url, headers, fields);
+    return this.processResponse(this.checkResponse(reply));
+  }
+}
+
+/** Runs one lookup request and hands back its outcome. */
+export class LotDetailService {
+  constructor(readonly request: LotDetailRequest) {}
+
+  run(): Promise<LotDetails> {
+    DebugLog('LotDetailService::run::start');
+    try {
+      return this.request.send();
+    } catch (error) {
+      // Only a failure thrown before the request went asynchronous lands here.
+      const text = String(error);
+      DebugLog(`LotDetailService::Exception: ${text}`);
+      return Promise.reject(new UnclassifiedFailure(text));
+    }
+  }
+}
