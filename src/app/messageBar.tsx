@@ -1,0 +1,176 @@
+/**
+ * Message bars at the bottom of the page.
+ *
+ *   const { showMessageBar } = useMessageBar();   // one per screen that reports failures
+ *   showMessageBar('Permissions denied', 'Permissions');
+ *
+ * Each screen that calls the hook owns its own `messageBarActive` flag: while a bar it asked for
+ * is showing, further messages from that screen are dropped (and logged), not queued.
+ *
+ *   const { showBar } = useMessenger();          // plain bars that ignore the flag
+ *   showBar({ content: 'Copied to clipboard.' });
+ *   showBar({ content: 'Login Succeeded!', durationMs: 1000, variant: 'band' });
+ *
+ * `MessageBarHost` sits once at the app root, so a bar outlives the page that asked for it
+ * (a success bar shown while its page is being replaced). Bars from different screens take turns.
+ */
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { DebugLog } from './debugLog';
+import { useTextScale } from './textScale';
+import { FONT_FAMILY, MessageBarColors } from './theme';
+
+export const MESSAGE_BAR_DURATION_MS = 4000;
+export const SNACKBAR_ALREADY_ACTIVE = 'Snackbar is already active, will not show another.';
+
+export interface BarOptions {
+  content: ReactNode;
+  /** How long the bar stays; 4 s when not given. */
+  durationMs?: number;
+  /** "message": the failure bar's spacing; "band": text centred in a band 50 high. */
+  variant?: 'message' | 'band';
+  /** Called once the bar has closed (time ran out or it was dismissed). */
+  onClosed?: () => void;
+  /** Text-scale factor of the page that asked; taken from the caller's context by the hooks. */
+  textScale?: number;
+}
+
+interface QueuedBar extends Required<Omit<BarOptions, 'onClosed'>> {
+  key: number;
+  onClosed: () => void;
+}
+
+interface Messenger {
+  showBar(options: BarOptions): void;
+}
+
+const MessengerContext = createContext<Messenger | null>(null);
+
+export function MessageBarHost({ children }: { children: ReactNode }) {
+  const [queue, setQueue] = useState<QueuedBar[]>([]);
+  const queueRef = useRef<QueuedBar[]>([]);
+  const nextKey = useRef(1);
+  const update = useCallback((next: QueuedBar[]) => {
+    queueRef.current = next;
+    setQueue(next);
+  }, []);
+
+  const showBar = useCallback((options: BarOptions) => {
+    const bar: QueuedBar = {
+      key: nextKey.current++,
+      content: options.content,
+      durationMs: options.durationMs ?? MESSAGE_BAR_DURATION_MS,
+      variant: options.variant ?? 'message',
+      textScale: options.textScale ?? 1,
+      onClosed: options.onClosed ?? (() => undefined),
+    };
+    update([...queueRef.current, bar]);
+  }, [update]);
+
+  const current = queue[0];
+  const close = useCallback(
+    (key: number) => {
+      const [first, ...rest] = queueRef.current;
+      if (first?.key !== key) return;
+      update(rest);
+      first.onClosed();
+    },
+    [update],
+  );
+
+  // Our own timer rather than Snackbar's, which pauses while the window has no focus.
+  useEffect(() => {
+    if (!current) return;
+    const timer = setTimeout(() => close(current.key), current.durationMs);
+    return () => clearTimeout(timer);
+  }, [current, close]);
+
+  const messenger = useMemo(() => ({ showBar }), [showBar]);
+  return (
+    <MessengerContext.Provider value={messenger}>
+      {children}
+      {current && <Bar key={current.key} bar={current} />}
+    </MessengerContext.Provider>
+  );
+}
+
+function Bar({ bar }: { bar: QueuedBar }) {
+  const band = bar.variant === 'band';
+  return (
+    <Snackbar
+      open
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={{ left: 0, right: 0, bottom: 0, '@media (min-width: 600px)': { left: 0, right: 0, bottom: 0, transform: 'none' } }}
+    >
+      <SnackbarContent
+        role="status"
+        message={bar.content}
+        sx={{
+          width: '100%',
+          maxWidth: 'none',
+          borderRadius: 0,
+          boxShadow: 'none',
+          flexWrap: 'nowrap',
+          backgroundColor: MessageBarColors.background,
+          color: MessageBarColors.text,
+          fontFamily: FONT_FAMILY,
+          fontSize: `${MessageBarColors.fontSize * bar.textScale}px`,
+          lineHeight: 1.2,
+          ...(band
+            ? { height: 50, padding: '0 10px', justifyContent: 'center', textAlign: 'center' }
+            : { padding: '30px 10px' }),
+          '& .MuiSnackbarContent-message': { padding: 0, width: '100%', ...(band ? { textAlign: 'center' } : {}) },
+        }}
+      />
+    </Snackbar>
+  );
+}
+
+export function useMessenger(): Messenger {
+  const messenger = useContext(MessengerContext);
+  const textScale = useTextScale();
+  if (!messenger) throw new Error('useMessenger is used outside MessageBarHost.');
+  return useMemo(
+    () => ({ showBar: (options: BarOptions) => messenger.showBar({ textScale, ...options }) }),
+    [messenger, textScale],
+  );
+}
+
+export interface MessageBar {
+  /** Shows one failure message; the source label only reaches the log. */
+  showMessageBar(message: string, source: string): void;
+  /** True from the moment a bar is asked for until it has closed. */
+  readonly messageBarActive: boolean;
+}
+
+/** The calling screen's `showMessageBar` with its own `messageBarActive` flag (false at first). */
+export function useMessageBar(): MessageBar {
+  const { showBar } = useMessenger();
+  const active = useRef(false);
+  return useMemo<MessageBar>(
+    () => ({
+      showMessageBar(message: string, source: string) {
+        // A ref, not state: two calls in the same tick must see each other.
+        if (active.current) {
+          DebugLog(SNACKBAR_ALREADY_ACTIVE);
+          return;
+        }
+        active.current = true;
+        DebugLog(`source: ${source}`);
+        DebugLog(message);
+        showBar({
+          content: message,
+          durationMs: MESSAGE_BAR_DURATION_MS,
+          onClosed: () => {
+            active.current = false;
+          },
+        });
+      },
+      get messageBarActive() {
+        return active.current;
+      },
+    }),
+    [showBar],
+  );
+}

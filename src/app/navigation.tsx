@@ -1,0 +1,305 @@
+/**
+ * The app's one navigation stack.
+ *
+ *   const nav = useNavigator();
+ *   nav.replace(<ScannerScreen />)       replace the top route by a new page (a fresh instance)
+ *   nav.push(<SomePage />)               push a page built on the spot
+ *   nav.pushRestorable('signIn')         push a page registered with `registerRestorableRoute`;
+ *                                        after a page reload (or the platform ending the process)
+ *                                        it is rebuilt on top of the start route
+ *   nav.pop()                            close the top dialog, else an open side menu, else pop the
+ *                                        top route; does nothing on the last route
+ *   nav.clearAndPushHome()               remove every route, then push the start route "/" afresh
+ *   nav.showDialog(<Content />, opts)    modal dialog over the current page, closed by `pop()` or a
+ *                                        tap outside; resolves when it has closed
+ *   nav.back()                           the platform back action: pop, or leave the app on the
+ *                                        last route (wired to the backButton port by the provider)
+ *
+ *   useRouteInfo()                       { canPop, isTop } of the route a component sits in; the
+ *                                        app bar shows its back button from `canPop`
+ *   useLocalHistoryEntry(open, close)    a side menu registers itself while open, so that `pop()`
+ *                                        and the back action close it before popping its page
+ *
+ * Lower routes stay mounted (hidden) so a page keeps its state while another lies above it.
+ */
+import Dialog, { type DialogProps } from '@mui/material/Dialog';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { hasPort, port } from '../platform';
+import { ViewErrorBoundary } from './errorBoundary';
+import { browserRestorationStorage, useRestorationPath, type RestorationStorage } from './restoration';
+
+export type RestorableArgs = string | number | boolean | null | { [key: string]: RestorableArgs } | RestorableArgs[];
+
+type RestorableBuilder = (args: RestorableArgs) => ReactElement;
+
+const restorableRoutes = new Map<string, RestorableBuilder>();
+
+/** Makes a page pushable with `pushRestorable(name, args)`; `args` must survive JSON. */
+export function registerRestorableRoute(name: string, build: RestorableBuilder): void {
+  restorableRoutes.set(name, build);
+}
+
+export interface DialogOptions {
+  /** Passed to MUI's Dialog (paper styling, width); `open` and `onClose` are the navigator's. */
+  dialogProps?: Omit<Partial<DialogProps>, 'open' | 'onClose' | 'children'>;
+}
+
+type Overlay =
+  | { kind: 'local'; key: number; onRemove: () => void }
+  | { kind: 'dialog'; key: number; element: ReactNode; options: DialogOptions; onClosed: () => void };
+
+interface Route {
+  key: number;
+  element: ReactElement;
+  restorable?: { name: string; args: RestorableArgs };
+  overlays: Overlay[];
+}
+
+export interface Navigator {
+  replace(page: ReactElement): void;
+  push(page: ReactElement): void;
+  pushRestorable(name: string, args?: RestorableArgs): void;
+  pop(): void;
+  clearAndPushHome(): void;
+  showDialog(content: ReactNode, options?: DialogOptions): Promise<void>;
+  back(): void;
+}
+
+/** The stack itself, outside React so that several operations in a row see each other's result. */
+export class NavigationStack {
+  private routes: Route[];
+  private nextKey = 1;
+  private listeners = new Set<() => void>();
+
+  constructor(
+    private readonly home: () => ReactElement,
+    private readonly onExit: () => void,
+    private readonly persist: (restorable: Array<{ name: string; args: RestorableArgs }>) => void = () => undefined,
+    restored: Array<{ name: string; args: RestorableArgs }> = [],
+  ) {
+    this.routes = [this.route(home())];
+    for (const entry of restored) {
+      const build = restorableRoutes.get(entry.name);
+      if (!build) break;
+      this.routes = [...this.routes, this.route(build(entry.args), entry)];
+    }
+  }
+
+  private route(element: ReactElement, restorable?: Route['restorable']): Route {
+    return { key: this.nextKey++, element, restorable, overlays: [] };
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly snapshot = (): readonly Route[] => this.routes;
+
+  private commit(routes: Route[]): void {
+    this.routes = routes;
+    // Only an unbroken run of restorable routes above the start route can be rebuilt.
+    const restorable: Array<{ name: string; args: RestorableArgs }> = [];
+    for (const route of routes.slice(1)) {
+      if (!route.restorable) break;
+      restorable.push(route.restorable);
+    }
+    this.persist(restorable);
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private withTop(change: (top: Route) => Route): void {
+    const top = this.routes[this.routes.length - 1];
+    this.commit([...this.routes.slice(0, -1), change(top)]);
+  }
+
+  readonly replace = (page: ReactElement): void => {
+    this.commit([...this.routes.slice(0, -1), this.route(page)]);
+  };
+
+  readonly push = (page: ReactElement): void => {
+    this.commit([...this.routes, this.route(page)]);
+  };
+
+  readonly pushRestorable = (name: string, args: RestorableArgs = null): void => {
+    const build = restorableRoutes.get(name);
+    if (!build) throw new Error(`No restorable route is registered as "${name}".`);
+    this.commit([...this.routes, this.route(build(args), { name, args })]);
+  };
+
+  /** Pops the top overlay or route; false when there was nothing to pop (the last route). */
+  readonly maybePop = (): boolean => {
+    const top = this.routes[this.routes.length - 1];
+    const overlay = top.overlays[top.overlays.length - 1];
+    if (overlay) {
+      this.withTop((route) => ({ ...route, overlays: route.overlays.slice(0, -1) }));
+      if (overlay.kind === 'local') overlay.onRemove();
+      else overlay.onClosed();
+      return true;
+    }
+    if (this.routes.length > 1) {
+      this.commit(this.routes.slice(0, -1));
+      return true;
+    }
+    return false;
+  };
+
+  readonly pop = (): void => {
+    this.maybePop();
+  };
+
+  readonly back = (): void => {
+    if (!this.maybePop()) this.onExit();
+  };
+
+  readonly clearAndPushHome = (): void => {
+    this.commit([this.route(this.home())]);
+  };
+
+  readonly showDialog = (content: ReactNode, options: DialogOptions = {}): Promise<void> =>
+    new Promise<void>((resolve) => {
+      const key = this.nextKey++;
+      this.withTop((route) => ({
+        ...route,
+        overlays: [...route.overlays, { kind: 'dialog', key, element: content, options, onClosed: resolve }],
+      }));
+    });
+
+  /** Closes one dialog by its key (a tap outside it), wherever it sits. */
+  closeDialog(key: number): void {
+    for (const route of this.routes) {
+      const overlay = route.overlays.find((o) => o.key === key);
+      if (!overlay) continue;
+      this.commit(this.routes.map((r) => (r === route ? { ...r, overlays: r.overlays.filter((o) => o !== overlay) } : r)));
+      if (overlay.kind === 'dialog') overlay.onClosed();
+      return;
+    }
+  }
+
+  /** Adds a local entry to the route `routeKey`; returns a remover that does not call `onRemove`. */
+  addLocalEntry(routeKey: number, onRemove: () => void): () => void {
+    const key = this.nextKey++;
+    const route = this.routes.find((r) => r.key === routeKey);
+    if (!route) return () => undefined;
+    this.commit(this.routes.map((r) => (r === route ? { ...r, overlays: [...r.overlays, { kind: 'local', key, onRemove }] } : r)));
+    return () => {
+      if (!this.routes.some((r) => r.overlays.some((o) => o.key === key))) return;
+      this.commit(this.routes.map((r) => ({ ...r, overlays: r.overlays.filter((o) => o.key !== key) })));
+    };
+  }
+
+  get depth(): number {
+    return this.routes.length;
+  }
+}
+
+const NavigatorContext = createContext<NavigationStack | null>(null);
+const RouteContext = createContext<{ key: number; index: number; count: number } | null>(null);
+
+export function useNavigator(): Navigator {
+  const stack = useContext(NavigatorContext);
+  if (!stack) throw new Error('useNavigator is used outside NavigatorProvider.');
+  return stack;
+}
+
+export function useRouteInfo(): { canPop: boolean; isTop: boolean } {
+  const route = useContext(RouteContext);
+  if (!route) return { canPop: false, isTop: true };
+  return { canPop: route.index > 0, isTop: route.index === route.count - 1 };
+}
+
+/**
+ * While `active`, the component's route holds an entry that `pop()` removes first, calling
+ * `onRemove` (which should close whatever registered it). Setting `active` false removes it silently.
+ */
+export function useLocalHistoryEntry(active: boolean, onRemove: () => void): void {
+  const stack = useContext(NavigatorContext);
+  const route = useContext(RouteContext);
+  const onRemoveRef = useRef(onRemove);
+  onRemoveRef.current = onRemove;
+  useEffect(() => {
+    if (!active || !stack || !route) return;
+    return stack.addLocalEntry(route.key, () => onRemoveRef.current());
+  }, [active, stack, route?.key]);
+}
+
+function decodeRestored(text: string | null): Array<{ name: string; args: RestorableArgs }> {
+  if (!text) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    if (!Array.isArray(value)) return [];
+    return value.filter(
+      (e): e is { name: string; args: RestorableArgs } =>
+        typeof e === 'object' && e !== null && typeof (e as { name?: unknown }).name === 'string',
+    );
+  } catch {
+    return [];
+  }
+}
+
+export interface NavigatorProviderProps {
+  /** The start route "/". */
+  home: () => ReactElement;
+  /** Where restorable routes are saved; defaults to the browser's sessionStorage. */
+  restorationStorage?: RestorationStorage | null;
+  /** Leaves the app; defaults to the backButton port's exitApp. */
+  onExit?: () => void;
+}
+
+export function NavigatorProvider({ home, restorationStorage, onExit }: NavigatorProviderProps) {
+  const path = useRestorationPath();
+  const storageKey = `${path || 'app'}/navigator`;
+  const stackRef = useRef<NavigationStack | null>(null);
+  if (!stackRef.current) {
+    const storage = restorationStorage === undefined ? browserRestorationStorage() : restorationStorage;
+    stackRef.current = new NavigationStack(
+      home,
+      onExit ?? (() => (hasPort('backButton') ? port('backButton').exitApp() : undefined)),
+      (restorable) => storage?.write(storageKey, JSON.stringify(restorable)),
+      decodeRestored(storage?.read(storageKey) ?? null),
+    );
+  }
+  const stack = stackRef.current;
+  const routes = useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
+
+  useEffect(() => {
+    if (!hasPort('backButton')) return;
+    return port('backButton').onBack(() => stack.back());
+  }, [stack]);
+
+  return (
+    <NavigatorContext.Provider value={stack}>
+      {routes.map((route, index) => (
+        <RouteView key={route.key} route={route} index={index} count={routes.length} stack={stack} />
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
+
+function RouteView({ route, index, count, stack }: { route: Route; index: number; count: number; stack: NavigationStack }) {
+  const info = useMemo(() => ({ key: route.key, index, count }), [route.key, index, count]);
+  const isTop = index === count - 1;
+  return (
+    <RouteContext.Provider value={info}>
+      <div hidden={!isTop} aria-hidden={!isTop} data-route-index={index} style={{ height: '100%' }}>
+        <ViewErrorBoundary>{route.element}</ViewErrorBoundary>
+      </div>
+      {route.overlays.map((overlay) =>
+        overlay.kind === 'dialog' ? (
+          <Dialog key={overlay.key} open {...overlay.options.dialogProps} onClose={() => stack.closeDialog(overlay.key)}>
+            <ViewErrorBoundary>{overlay.element}</ViewErrorBoundary>
+          </Dialog>
+        ) : null,
+      )}
+    </RouteContext.Provider>
+  );
+}

@@ -1,0 +1,81 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import MenuIcon from '@mui/icons-material/Menu';
+import AppBar from '@mui/material/AppBar';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useEffect } from 'react';
+import { hasPort, port } from '../platform';
+import { assetUrl } from './assetUrl';
+import { useNavigator, useRouteInfo } from './navigation';
+import { appBarSystemStyle, argb } from './theme';
+
+/** Pages whose title mentions login get a gap between the leading button and the title. */
+export function titleSpacingFor(title: string): number {
+  return title.toLowerCase().includes('login') ? 16 : 0;
+}
+
+export const APP_BAR_GRADIENT = `linear-gradient(to top, ${argb(0xff8c1c24)}, ${argb(0xffed1c24)})`;
+
+export interface PageAppBarProps {
+  title: string;
+  /** Given when the page has the side menu: the leading button then opens it. */
+  onMenu?: () => void;
+}
+
+/** The bar at the top of every page: icon, "Sorvanta ", the page title on the right. */
+export function PageAppBar({ title, onMenu }: PageAppBarProps) {
+  const { canPop } = useRouteInfo();
+  const navigator = useNavigator();
+
+  // While a page with an app bar is shown, the app bar's system style applies.
+  useEffect(() => {
+    if (!hasPort('systemChrome')) return;
+    port('systemChrome')
+      .setSystemBarStyle(appBarSystemStyle)
+      .catch(() => undefined);
+  }, []);
+
+  let leading = null;
+  if (onMenu) {
+    leading = (
+      <IconButton color="inherit" aria-label="Open menu" onClick={onMenu} edge="start" sx={{ ml: 0.5 }}>
+        <MenuIcon />
+      </IconButton>
+    );
+  } else if (canPop) {
+    leading = (
+      <IconButton color="inherit" aria-label="Back" onClick={() => navigator.pop()} edge="start" sx={{ ml: 0.5 }}>
+        <ArrowBackIcon />
+      </IconButton>
+    );
+  }
+
+  return (
+    <AppBar position="static" elevation={0} sx={{ backgroundImage: APP_BAR_GRADIENT, color: argb(0xffffffff) }}>
+      <Toolbar disableGutters>
+        {leading}
+        <div
+          data-testid="page-app-bar-title"
+          style={{
+            flex: 1,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+            paddingLeft: titleSpacingFor(title),
+            paddingRight: 7,
+            minWidth: 0,
+          }}
+        >
+          <img src={assetUrl('assets/images/appbar_icon.png')} alt="" style={{ height: 15 }} />
+          <Typography component="span" sx={{ fontWeight: 400, lineHeight: 1.4, fontSize: '1.15rem' }}>
+            {'Sorvanta '}
+          </Typography>
+          <Typography component="h1" sx={{ fontSize: 14, fontWeight: 400, lineHeight: 1.5, textAlign: 'right' }}>
+            {title}
+          </Typography>
+        </div>
+      </Toolbar>
+    </AppBar>
+  );
+}

@@ -1,0 +1,46 @@
+import Box from '@mui/material/Box';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import { useState, type ReactNode } from 'react';
+import { useLocalHistoryEntry } from './navigation';
+import { PageAppBar } from './pageAppBar';
+import { BrandColors } from './theme';
+
+export interface PageFrameProps {
+  /** The body, centred in the page. */
+  children: ReactNode;
+  /** The side menu (`AppMenu`); opened by the menu button or a swipe from the left edge. */
+  menu?: ReactNode;
+  title?: string;
+}
+
+/**
+ * The frame of the signed-in pages. An open menu is a local history entry of its route, so
+ * `useNavigator().pop()` and the back action close it before anything else.
+ */
+export function PageFrame({ children, menu, title = 'Sorvanta' }: PageFrameProps) {
+  const [menuOpen, setMenuOpen] = useState(false);
+  useLocalHistoryEntry(menuOpen, () => setMenuOpen(false));
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', backgroundColor: BrandColors.pageBackground }}>
+      <PageAppBar title={title} onMenu={menu ? () => setMenuOpen(true) : undefined} />
+      {menu && (
+        <SwipeableDrawer
+          anchor="left"
+          open={menuOpen}
+          onOpen={() => setMenuOpen(true)}
+          onClose={() => setMenuOpen(false)}
+          swipeAreaWidth={20}
+          sx={{ '& .MuiDrawer-paper': { width: 304, maxWidth: '85vw' } }}
+        >
+          {menu}
+        </SwipeableDrawer>
+      )}
+      <Box
+        component="main"
+        sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'auto' }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,93 @@
+import { ThemeProvider } from '@mui/material/styles';
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { hasPort, port } from '../platform';
+import { createSorvantaTheme } from './theme';
+
+/**
+ * Pages never take the system text size unchanged: the scanner page is fixed at 1.0, the
+ * sign-in page and a few dialogs follow it only between 1.0 and 1.1. The system factor is read
+ * once from the platform; each wrapper below gives its subtree a theme whose sizes come out at
+ * the wanted factor whatever the device's rem measures.
+ */
+
+export const MIN_CLAMPED_SCALE = 1.0;
+export const MAX_CLAMPED_SCALE = 1.1;
+
+export function clampTextScale(systemFactor: number): number {
+  if (!Number.isFinite(systemFactor)) return MIN_CLAMPED_SCALE;
+  return Math.min(MAX_CLAMPED_SCALE, Math.max(MIN_CLAMPED_SCALE, systemFactor));
+}
+
+interface SystemTextScale {
+  /** The platform's text-scale factor (1 until it has been read). */
+  systemFactor: number;
+}
+
+const SystemTextScaleContext = createContext<SystemTextScale>({ systemFactor: 1 });
+/** The factor in force for the current subtree. */
+const TextScaleContext = createContext<number>(1);
+
+/** What 1rem measures in px here: the user's default font size in a browser, 16 where unknown. */
+export function rootFontPx(): number {
+  if (typeof document === 'undefined' || typeof getComputedStyle !== 'function') return 16;
+  const px = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(px) && px > 0 ? px : 16;
+}
+
+/** Reads the system factor once and offers it to the wrappers below. */
+export function SystemTextScaleProvider({ children, factor }: { children: ReactNode; factor?: number }) {
+  const [systemFactor, setSystemFactor] = useState(factor ?? 1);
+  useEffect(() => {
+    if (factor !== undefined || !hasPort('textScale')) return;
+    let live = true;
+    port('textScale')
+      .systemFactor()
+      .then(
+        (value) => {
+          if (live && Number.isFinite(value) && value > 0) setSystemFactor(value);
+        },
+        () => undefined,
+      );
+    return () => {
+      live = false;
+    };
+  }, [factor]);
+  const value = useMemo(() => ({ systemFactor: factor ?? systemFactor }), [factor, systemFactor]);
+  return <SystemTextScaleContext.Provider value={value}>{children}</SystemTextScaleContext.Provider>;
+}
+
+function ScaledTheme({ scale, children }: { scale: number; children: ReactNode }) {
+  const htmlFontSize = rootFontPx();
+  const theme = useMemo(() => createSorvantaTheme({ textScale: scale, htmlFontSize }), [scale, htmlFontSize]);
+  return (
+    <TextScaleContext.Provider value={scale}>
+      <ThemeProvider theme={theme}>{children}</ThemeProvider>
+    </TextScaleContext.Provider>
+  );
+}
+
+/** Text inside keeps its normal size whatever the system setting (scanner page, side menu). */
+export function FixedTextScale({ children }: { children: ReactNode }) {
+  return <ScaledTheme scale={1}>{children}</ScaledTheme>;
+}
+
+/** Text inside follows the system setting between 1.0 and 1.1 (sign-in page, about panel, dialogs). */
+export function ClampedTextScale({ children }: { children: ReactNode }) {
+  const { systemFactor } = useContext(SystemTextScaleContext);
+  return <ScaledTheme scale={clampTextScale(systemFactor)}>{children}</ScaledTheme>;
+}
+
+/** The factor in force here; multiply a px font size by it (`scaledPx`) for sizes set outside the theme. */
+export function useTextScale(): number {
+  return useContext(TextScaleContext);
+}
+
+/** A font size in px at the current factor, independent of what 1rem measures. */
+export function useScaledPx(): (px: number) => number {
+  const scale = useTextScale();
+  return (px) => px * scale;
+}
+
+export function useSystemTextScale(): number {
+  return useContext(SystemTextScaleContext).systemFactor;
+}

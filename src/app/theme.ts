@@ -1,0 +1,146 @@
+import { createTheme, type Theme } from '@mui/material/styles';
+import type { SystemBarStyle } from '../platform/systemChrome';
+
+/** ARGB colour (0xAARRGGBB) as a CSS colour. */
+export function argb(value: number): string {
+  const a = (value >>> 24) & 0xff;
+  const r = (value >>> 16) & 0xff;
+  const g = (value >>> 8) & 0xff;
+  const b = value & 0xff;
+  if (a === 0xff) return `#${[r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('').toUpperCase()}`;
+  return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(3))})`;
+}
+
+export const BrandColors = {
+  red: argb(0xffed1c24),
+  darkRed: argb(0xff8c1c24),
+  grey: argb(0xff9d9fa2),
+  pageBackground: argb(0xffd6dae0),
+} as const;
+
+// Klavika's font files are not ours to ship; devices without it fall back to free faces.
+export const FONT_FAMILY = '"Klavika", "Source Sans 3", "Open Sans", Roboto, "Helvetica Neue", Arial, sans-serif';
+
+export const MessageBarColors = {
+  background: argb(0x73000000),
+  text: argb(0xffffffff),
+  fontSize: 18,
+} as const;
+
+const SWITCH_THUMB = argb(0xffff5252);
+const SWITCH_TRACK = argb(0x8bffffff);
+const SCROLL_THUMB = argb(0xff8c1c24);
+const SCROLLBAR_THICKNESS = 5;
+const ACCENT = argb(0xff2196f3);
+
+/** The system bars while a page with an app bar is shown. */
+export const appBarSystemStyle: SystemBarStyle = {
+  navigationBarColor: 0xff000000,
+  navigationBarIconBrightness: 'light',
+  statusBarIconBrightness: 'light',
+  statusBarBrightness: 'dark',
+};
+
+/**
+ * Builds the one theme of the app (light, whatever the system setting).
+ * `htmlFontSize` is what 1rem measures in px on this device and `textScale` the factor the page
+ * wants; together they make MUI's rem sizes come out at exactly that factor (see textScale.tsx).
+ */
+export function createSorvantaTheme(options: { textScale?: number; htmlFontSize?: number } = {}): Theme {
+  const textScale = options.textScale ?? 1;
+  const htmlFontSize = options.htmlFontSize ?? 16;
+  return createTheme({
+    palette: {
+      mode: 'light',
+      primary: { main: BrandColors.red, contrastText: argb(0xffffffff) },
+      secondary: { main: BrandColors.red, contrastText: argb(0xffffffff) },
+      error: { main: argb(0xffd32f2f), contrastText: argb(0xffffffff) },
+      info: { main: ACCENT, contrastText: argb(0xffffffff) },
+      background: { default: BrandColors.grey, paper: argb(0xffffffff) },
+      text: { primary: argb(0xff000000) },
+      divider: argb(0xffbdbdbd),
+    },
+    typography: {
+      fontFamily: FONT_FAMILY,
+      fontSize: 14 * textScale,
+      htmlFontSize,
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          body: { backgroundColor: BrandColors.grey, color: argb(0xff000000) },
+          // Scroll bars always visible, thin, with a rounded dark-red thumb.
+          '*': { scrollbarWidth: 'thin', scrollbarColor: `${SCROLL_THUMB} transparent` },
+          '*::-webkit-scrollbar': { width: SCROLLBAR_THICKNESS, height: SCROLLBAR_THICKNESS },
+          '*::-webkit-scrollbar-thumb': { backgroundColor: SCROLL_THUMB, borderRadius: 3 },
+          '*::-webkit-scrollbar-track': { backgroundColor: 'transparent' },
+        },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'inherit' },
+        styleOverrides: { root: { backgroundColor: argb(0xffffffff) } },
+      },
+      MuiButton: {
+        styleOverrides: {
+          contained: {
+            // Raised buttons keep the brand red in every state.
+            backgroundColor: BrandColors.red,
+            color: argb(0xffffffff),
+            '&:hover, &:active, &:focus, &.Mui-focusVisible, &.Mui-disabled': { backgroundColor: BrandColors.red },
+          },
+        },
+      },
+      MuiCircularProgress: { styleOverrides: { root: { color: argb(0xffffffff) } } },
+      MuiLinearProgress: {
+        styleOverrides: { bar: { backgroundColor: argb(0xffffffff) } },
+      },
+      MuiSnackbarContent: {
+        styleOverrides: {
+          root: {
+            backgroundColor: MessageBarColors.background,
+            color: MessageBarColors.text,
+            fontFamily: FONT_FAMILY,
+          },
+        },
+      },
+      MuiSwitch: {
+        styleOverrides: {
+          // Same thumb and track in every state, checked or not, enabled or not.
+          thumb: { color: SWITCH_THUMB },
+          track: { backgroundColor: SWITCH_TRACK, opacity: 1 },
+          switchBase: {
+            '&.Mui-checked + .MuiSwitch-track, &.Mui-disabled + .MuiSwitch-track': {
+              backgroundColor: SWITCH_TRACK,
+              opacity: 1,
+            },
+            '&.Mui-checked .MuiSwitch-thumb, &.Mui-disabled .MuiSwitch-thumb': { color: SWITCH_THUMB },
+          },
+        },
+      },
+      MuiDivider: { styleOverrides: { root: { borderColor: argb(0xffbdbdbd) } } },
+      MuiOutlinedInput: {
+        styleOverrides: { notchedOutline: { borderColor: argb(0xffffffff) } },
+      },
+    },
+  });
+}
+
+/**
+ * Colours of the theme that MUI's palette has no role for, kept for screens that draw them
+ * directly: the "on" colours, surface pair, container/tertiary/surface-tint and outlines.
+ */
+export const SchemeExtras = {
+  onPrimary: argb(0xffffffff),
+  onSecondary: argb(0xffffffff),
+  onError: argb(0xffffffff),
+  onBackground: argb(0xffffffff),
+  surface: argb(0xffffffff),
+  onSurface: argb(0xff000000),
+  container: ACCENT,
+  tertiary: ACCENT,
+  surfaceTint: ACCENT,
+  outline: argb(0xffffffff),
+  progress: argb(0xffffffff),
+} as const;
+
+export const sorvantaTheme = createSorvantaTheme();
