@@ -5,6 +5,7 @@ import { createNativeDeviceInfo } from './deviceInfo';
 import { createNativeClipboard } from './clipboard';
 import { createNativeCameraPermission } from './cameraPermission';
 import { createInProcessMethodChannel } from '../web/methodChannel';
+import { createNativeHttp } from './http';
 
 /**
  * The native adapter set. Adapters touch platform globals lazily, so this module loads anywhere.
@@ -18,5 +19,6 @@ export function createNativePlatform(): Partial<Platform> {
     clipboard: createNativeClipboard(),
     cameraPermission: createNativeCameraPermission(),
     methodChannel: createInProcessMethodChannel(),
+    http: createNativeHttp(),
   };
 }
