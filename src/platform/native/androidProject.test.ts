@@ -1,0 +1,54 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { JSDOM } from 'jsdom';
+import { describe, expect, it } from 'vitest';
+
+// The generated Android project is regenerated and synced by tools; these checks keep the
+// settings the app depends on from drifting away unnoticed.
+const root = join(__dirname, '..', '..', '..');
+const read = (path: string) => readFileSync(join(root, path), 'utf8');
+const xml = (path: string) => new JSDOM(read(path), { contentType: 'text/xml' }).window.document;
+const ANDROID = 'http://schemas.android.com/apk/res/android';
+
+describe('Android project', () => {
+  const manifest = xml('android/app/src/main/AndroidManifest.xml');
+  const permissions = [...manifest.querySelectorAll('manifest > uses-permission')].map((e) => e.getAttributeNS(ANDROID, 'name'));
+
+  it('keeps the launcher activity in portrait', () => {
+    const launcher = [...manifest.querySelectorAll('activity')].filter((activity) =>
+      [...activity.querySelectorAll('intent-filter > category')].some(
+        (c) => c.getAttributeNS(ANDROID, 'name') === 'android.intent.category.LAUNCHER',
+      ),
+    );
+    expect(launcher).toHaveLength(1);
+    expect(launcher[0].getAttributeNS(ANDROID, 'screenOrientation')).toBe('portrait');
+  });
+
+  it('asks for the camera and the network', () => {
+    expect(permissions).toEqual(expect.arrayContaining(['android.permission.CAMERA', 'android.permission.INTERNET']));
+  });
+
+  it('shows the app as Sorvanta', () => {
+    const label = manifest.querySelector('application')?.getAttributeNS(ANDROID, 'label') ?? '';
+    const key = /^@string\/(.+)$/.exec(label)?.[1];
+    const strings = xml('android/app/src/main/res/values/strings.xml');
+    const resolved = key ? strings.querySelector(`string[name="${key}"]`)?.textContent : label;
+    expect(resolved).toBe('Sorvanta');
+  });
+
+  it('builds against and targets SDK 36', () => {
+    const variables = read('android/variables.gradle');
+    expect(variables).toMatch(/^\s*compileSdkVersion\s*=\s*36\s*$/m);
+    expect(variables).toMatch(/^\s*targetSdkVersion\s*=\s*36\s*$/m);
+  });
+
+  it('matches the Capacitor configuration it is synced from', () => {
+    const config = JSON.parse(read('capacitor.config.json'));
+    expect(config).toMatchObject({
+      appName: 'Sorvanta',
+      webDir: 'dist',
+      plugins: { SplashScreen: { launchAutoHide: false }, CapacitorHttp: { enabled: true } },
+    });
+    expect(read('android/app/build.gradle')).toContain(`applicationId "${config.appId}"`);
+  });
+});
