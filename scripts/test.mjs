@@ -21,6 +21,7 @@ const results = [];
 results.push(step('Type check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']));
 const unitReport = join(reports, 'vitest.json');
 results.push(step('Unit and component tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile=${unitReport}`]));
+results.push(step('Android project sync (web build copied into android/)', 'npm', ['run', 'android:sync']));
 const built = step('Build', bin('vite'), ['build']);
 results.push(built);
 const e2eReport = join(reports, 'playwright.json');
