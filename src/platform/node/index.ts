@@ -4,6 +4,7 @@ import { createNodePackageInfo } from './packageInfo';
 import { createNodeDeviceInfo } from './deviceInfo';
 import { createMemoryClipboard } from './clipboard';
 import { createNodeCameraPermission } from './cameraPermission';
+import { createNodeHttp } from './http';
 
 /**
  * The node adapter set. Adapters touch platform globals lazily, so this module loads anywhere.
@@ -11,6 +12,7 @@ import { createNodeCameraPermission } from './cameraPermission';
  */
 export function createNodePlatform(): Partial<Platform> {
   return {
+    http: createNodeHttp(),
     links: createNodeLinks(),
     packageInfo: createNodePackageInfo(),
     deviceInfo: createNodeDeviceInfo(),

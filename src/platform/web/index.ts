@@ -5,6 +5,7 @@ import { createWebDeviceInfo } from './deviceInfo';
 import { createWebClipboard } from './clipboard';
 import { createWebCameraPermission } from './cameraPermission';
 import { createInProcessMethodChannel } from './methodChannel';
+import { createWebHttp } from './http';
 
 /**
  * The web adapter set. Adapters touch platform globals lazily, so this module loads anywhere.
@@ -12,6 +13,7 @@ import { createInProcessMethodChannel } from './methodChannel';
  */
 export function createWebPlatform(): Partial<Platform> {
   return {
+    http: createWebHttp(),
     links: createWebLinks(),
     packageInfo: createWebPackageInfo(),
     deviceInfo: createWebDeviceInfo(),
