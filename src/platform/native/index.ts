@@ -6,6 +6,13 @@ import { createNativeClipboard } from './clipboard';
 import { createNativeCameraPermission } from './cameraPermission';
 import { createInProcessMethodChannel } from '../web/methodChannel';
 import { createNativeHttp } from './http';
+import { createWebAssets } from '../web/assets';
+import { createConsoleLog } from '../web/log';
+import { createNativeLaunchScreen } from './launchScreen';
+import { createNativeSystemChrome } from './systemChrome';
+import { createNativeTextScale } from './textScale';
+import { createNativeBackButton } from './backButton';
+import { createWindowErrorReports } from '../web/errorReports';
 
 /**
  * The native adapter set. Adapters touch platform globals lazily, so this module loads anywhere.
@@ -13,6 +20,13 @@ import { createNativeHttp } from './http';
  */
 export function createNativePlatform(): Partial<Platform> {
   return {
+    assets: createWebAssets(),
+    log: createConsoleLog(),
+    launchScreen: createNativeLaunchScreen(),
+    systemChrome: createNativeSystemChrome(),
+    textScale: createNativeTextScale(),
+    backButton: createNativeBackButton(),
+    errorReports: createWindowErrorReports(),
     links: createNativeLinks(),
     packageInfo: createNativePackageInfo(),
     deviceInfo: createNativeDeviceInfo(),

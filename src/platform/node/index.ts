@@ -5,6 +5,15 @@ import { createNodeDeviceInfo } from './deviceInfo';
 import { createMemoryClipboard } from './clipboard';
 import { createNodeCameraPermission } from './cameraPermission';
 import { createNodeHttp } from './http';
+import { createNodeAssets } from './assets';
+import { createStderrLog } from './log';
+import {
+  createNodeBackButton,
+  createNodeLaunchScreen,
+  createNodeSystemChrome,
+  createNodeTextScale,
+  createProcessErrorReports,
+} from './shellStubs';
 
 /**
  * The node adapter set. Adapters touch platform globals lazily, so this module loads anywhere.
@@ -12,6 +21,13 @@ import { createNodeHttp } from './http';
  */
 export function createNodePlatform(): Partial<Platform> {
   return {
+    assets: createNodeAssets(),
+    log: createStderrLog(),
+    launchScreen: createNodeLaunchScreen(),
+    systemChrome: createNodeSystemChrome(),
+    textScale: createNodeTextScale(),
+    backButton: createNodeBackButton(),
+    errorReports: createProcessErrorReports(),
     http: createNodeHttp(),
     links: createNodeLinks(),
     packageInfo: createNodePackageInfo(),

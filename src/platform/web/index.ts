@@ -6,6 +6,13 @@ import { createWebClipboard } from './clipboard';
 import { createWebCameraPermission } from './cameraPermission';
 import { createInProcessMethodChannel } from './methodChannel';
 import { createWebHttp } from './http';
+import { createWebAssets } from './assets';
+import { createConsoleLog } from './log';
+import { createHtmlLaunchScreen } from './launchScreen';
+import { createWebSystemChrome } from './systemChrome';
+import { createWebTextScale } from './textScale';
+import { createHistoryBackButton } from './backButton';
+import { createWindowErrorReports } from './errorReports';
 
 /**
  * The web adapter set. Adapters touch platform globals lazily, so this module loads anywhere.
@@ -13,6 +20,13 @@ import { createWebHttp } from './http';
  */
 export function createWebPlatform(): Partial<Platform> {
   return {
+    assets: createWebAssets(),
+    log: createConsoleLog(),
+    launchScreen: createHtmlLaunchScreen(),
+    systemChrome: createWebSystemChrome(),
+    textScale: createWebTextScale(),
+    backButton: createHistoryBackButton(),
+    errorReports: createWindowErrorReports(),
     http: createWebHttp(),
     links: createWebLinks(),
     packageInfo: createWebPackageInfo(),
