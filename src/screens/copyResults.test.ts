@@ -2,29 +2,24 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, resetPlatform } from '../platform';
 import { captureLog } from '../testing/captureLog';
 import { copyResults, copyText } from './copyResults';
-import type { ResultRow } from './paging';
+import { LotDetailRow } from '../backend/lotDetails';
 
 afterEach(() => resetPlatform());
 
 describe('copyText', () => {
   it('writes a plain row as six lines', () => {
-    expect(copyText([{ name: 'Part Number', value: '1', index: 2 }])).toBe(
+    expect(copyText([new LotDetailRow('Part Number', '1', 2)])).toBe(
       '[\n     {\n          "name": "Part Number",\n          "value": "1"\n     }\n]',
     );
   });
 
   it('chooses members by what each row holds, nested rows included', () => {
-    const rows: ResultRow[] = [
-      {
-        name: 'Lot',
-        value: '',
-        index: 2,
-        details: [
-          { name: 'Origin', value: 'MY', index: 1 },
-          { name: 'Fab', value: 'F"9', index: 2, details: [{ name: 'Line', value: 'a\tb', index: 3 }] },
-        ],
-      },
-      { name: 'Empty', value: '', index: 3 },
+    const rows = [
+      new LotDetailRow('Lot', '', 2, [
+        new LotDetailRow('Origin', 'MY', 1),
+        new LotDetailRow('Fab', 'F"9', 2, [new LotDetailRow('Line', 'a\tb', 3)]),
+      ]),
+      new LotDetailRow('Empty', '', 3),
     ];
     expect(JSON.parse(copyText(rows))).toEqual([
       {
@@ -52,7 +47,7 @@ describe('copyResults', () => {
     const setText = vi.fn(async () => {});
     installPlatform({ clipboard: { setText }, deviceInfo: { androidSdkLevel: async () => sdk } });
     const confirm = vi.fn();
-    const rows: ResultRow[] = [{ name: 'n', value: 'v', index: 2 }];
+    const rows = [new LotDetailRow('n', 'v', 2)];
     await copyResults(rows, confirm);
     expect(setText.mock.calls).toEqual([[copyText(rows)], [copyText(rows)]]);
     expect(confirm).toHaveBeenCalledTimes(confirms ? 1 : 0);
@@ -64,7 +59,7 @@ describe('copyResults', () => {
     const setText = vi.fn(async () => {});
     installPlatform({ clipboard: { setText }, deviceInfo: { androidSdkLevel: async () => Promise.reject(new Error('no device')) } });
     const confirm = vi.fn();
-    await expect(copyResults([{ name: 'n', value: 'v', index: 2 }], confirm)).rejects.toThrow('no device');
+    await expect(copyResults([new LotDetailRow('n', 'v', 2)], confirm)).rejects.toThrow('no device');
     expect(setText).toHaveBeenCalledTimes(1);
     expect(confirm).not.toHaveBeenCalled();
   });

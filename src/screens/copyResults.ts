@@ -1,22 +1,11 @@
 import { DebugLog } from '../app/debugLog';
 import { port } from '../platform';
 import { indentedJson } from './indentedJson';
-import type { ResultRow } from './paging';
-
-/**
- * A row as the copied JSON shows it: "name" and "value" for a plain attribute, "name" and
- * "details" for a group without a value of its own, all three otherwise.
- */
-export function rowMapForm(row: ResultRow): Record<string, unknown> {
-  const details = row.details ?? null;
-  if (details === null && row.value !== '') return { name: row.name, value: row.value };
-  if (details !== null && row.value === '') return { name: row.name, details: details.map(rowMapForm) };
-  return { name: row.name, value: row.value, details: details === null ? null : details.map(rowMapForm) };
-}
+import type { LotDetailRow } from '../backend/lotDetails';
 
 /** The clipboard text of a result: every row, whatever page the list shows. */
-export function copyText(rows: readonly ResultRow[]): string {
-  return indentedJson(rows.map(rowMapForm));
+export function copyText(rows: readonly LotDetailRow[]): string {
+  return indentedJson(rows.map((row) => row.toJsonMap()));
 }
 
 /** The SDK level from which Android confirms a copy with a notice of its own. */
@@ -26,7 +15,7 @@ const SYSTEM_COPY_NOTICE_ABOVE_SDK = 31;
  * Puts the rows on the clipboard and calls `confirm` when the app should say so itself: below
  * Android 12L the system shows no notice, and a browser has no SDK level and no notice either.
  */
-export async function copyResults(rows: readonly ResultRow[], confirm: () => void): Promise<void> {
+export async function copyResults(rows: readonly LotDetailRow[], confirm: () => void): Promise<void> {
   const text = copyText(rows);
   DebugLog('Copied Data.');
   const clipboard = port('clipboard');

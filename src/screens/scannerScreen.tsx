@@ -1,14 +1,154 @@
-import Typography from '@mui/material/Typography';
+import { Box } from '@mui/material';
+import { useRef, useState } from 'react';
+import { AppMenu } from '../app/appMenu';
+import { DebugLog } from '../app/debugLog';
+import { useMessageBar } from '../app/messageBar';
+import { useNavigator } from '../app/navigation';
 import { PageFrame } from '../app/pageFrame';
 import { FixedTextScale } from '../app/textScale';
+import { ApiService } from '../backend/apiService';
+import type { LotDetailRow } from '../backend/lotDetails';
+import { port } from '../platform';
+import { ChannelError } from '../platform/methodChannel';
+import { SCANNER_CHANNEL, SCANNER_METHOD } from '../scanner/registerScanner';
+import { isTokenExpired, loadUser, removeUser } from '../storage/sessionStore';
+import { UserRecord } from '../storage/userRecord';
+import { lookupFailure } from './failureMessages';
+import { ScannerBody } from './scannerBody';
+import { SignInScreen } from './signInScreen';
 
-/** The start route. A plain page until the scanner screen itself lands here. */
+export interface ScanState {
+  rows: LotDetailRow[] | null;
+  hasDetails: boolean;
+  allowCopy: boolean;
+  message: string | null;
+  busy: boolean;
+  barcode: string | null;
+}
+
+const INITIAL_SCAN_STATE: ScanState = { rows: null, hasDetails: false, allowCopy: false, message: null, busy: false, barcode: null };
+
+const SCAN_FAILED = 'Error occurred scanning barcode.';
+
+function readScanAnswer(answer: unknown): Map<string, unknown> {
+  if (answer instanceof Map) return answer as Map<string, unknown>;
+  if (typeof answer === 'object' && answer !== null && !Array.isArray(answer)) return new Map(Object.entries(answer));
+  throw new TypeError('The scanner answered with something other than a map');
+}
+
+function optionalText(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+/** The stored user when its session is still valid; an expired one is forgotten by the test. */
+function validStoredUser(): UserRecord | null {
+  const user = loadUser();
+  if (user !== null && isTokenExpired(user)) return null;
+  return user;
+}
+
+/** The start route: the scanner page for a signed-in user, else the sign-in page in its place. */
 export function ScannerScreen() {
+  const navigator = useNavigator();
+  const { showMessageBar } = useMessageBar();
+  const [user, setUserState] = useState<UserRecord | null>(validStoredUser);
+  const [scan, setScan] = useState<ScanState>(INITIAL_SCAN_STATE);
+  // Scans run without a guard and read the user as it is when they reach each step.
+  const userRef = useRef(user);
+
+  function setUser(next: UserRecord | null) {
+    userRef.current = next;
+    setUserState(next);
+  }
+
+  async function startScan(): Promise<void> {
+    DebugLog('activity called');
+
+    const held = userRef.current;
+    if (held === null || isTokenExpired(held)) {
+      showMessageBar('Session expired, please login.', 'Authentication');
+      setUser(null);
+      return;
+    }
+
+    const permission = await port('cameraPermission').request();
+    DebugLog(`Permissions Response from User: ${permission}`);
+    DebugLog(permission);
+    if (permission === 'permanentlyDenied') {
+      showMessageBar('Permissions permanently denied, please use device settings to grant permissions', 'Permissions');
+      return;
+    }
+    if (permission === 'denied') {
+      showMessageBar('Permissions denied', 'Permissions');
+      return;
+    }
+
+    let answer: unknown;
+    try {
+      answer = await port('methodChannel').invokeMethod(SCANNER_CHANNEL, SCANNER_METHOD);
+    } catch (error) {
+      if (!(error instanceof ChannelError)) throw error;
+      DebugLog(error.message);
+      DebugLog(`ERROR in PLATFORM EXCEPTION: ${error.message}`);
+      showMessageBar(SCAN_FAILED, 'Platform Exception');
+      return;
+    }
+
+    const result = readScanAnswer(answer);
+    if (result.size === 0) return;
+
+    const barcode = optionalText(result.get('data'));
+    if (barcode !== null) DebugLog(barcode);
+    const scannerError = optionalText(result.get('error'));
+    let before: ScanState = INITIAL_SCAN_STATE;
+    setScan((state) => {
+      before = state;
+      return { ...state, busy: true, barcode };
+    });
+
+    if (scannerError !== null && scannerError !== '') {
+      // The scanner could not read a code (no camera, camera refused inside the scanner): say
+      // so and put the screen back as it was, rather than leaving the busy view up.
+      DebugLog(`Scanner returned an error: ${scannerError}`);
+      showMessageBar(SCAN_FAILED, 'Platform Exception');
+      setScan((state) => ({ ...state, busy: false, barcode: before.barcode }));
+      return;
+    }
+
+    try {
+      const current = userRef.current;
+      const details = await new ApiService(new UserRecord()).lookUpLotDetails(barcode, current?.email ?? null, current?.oktaSession ?? null);
+      setScan((state) => ({
+        ...state,
+        rows: details.rows,
+        hasDetails: details.hasDetails,
+        allowCopy: details.allowCopy,
+        message: null,
+        busy: false,
+      }));
+    } catch (error) {
+      const report = lookupFailure(error);
+      for (const line of report.log) DebugLog(line);
+      showMessageBar(report.message, report.source);
+      if (report.invalidSession) {
+        removeUser();
+        navigator.clearAndPushHome();
+        setScan((state) => ({ ...state, rows: null, busy: false }));
+        return;
+      }
+      setScan((state) => ({ ...state, rows: null, busy: false, message: report.statusMessage }));
+    }
+  }
+
+  if (user === null) return <SignInScreen />;
+
   return (
     <FixedTextScale>
-      <PageFrame>
-        <Typography variant="h5">Sorvanta</Typography>
-      </PageFrame>
+      <Box data-testid="sorvanta_body" sx={{ height: '100%' }}>
+        <PageFrame menu={<AppMenu />}>
+          <ScannerBody onScan={() => void startScan()} {...scan} />
+        </PageFrame>
+      </Box>
     </FixedTextScale>
   );
 }

@@ -1,0 +1,124 @@
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import { Box, Button, ButtonBase, CircularProgress, DialogActions, DialogContent, IconButton, Typography } from '@mui/material';
+import { assetUrl } from '../app/assetUrl';
+import { useMessenger } from '../app/messageBar';
+import { useNavigator } from '../app/navigation';
+import { FixedTextScale } from '../app/textScale';
+import type { LotDetailRow } from '../backend/lotDetails';
+import { copyResults } from './copyResults';
+import { SorvantaResult } from './sorvantaResult';
+import { SorvantaResultsOrrin } from './sorvantaResultsOrrin';
+
+export const LEARN_MORE_TEXTS = [
+  'This tool is intended to provide general product information such as origin, RoHs status and assembly details based on information from the scanned image.',
+  'Products purchased outside Vexlor authorized sales channels are not warranted and may be altered,  counterfeit and/or damaged due to improper use, handling and storage.Any unauthorized disclosure, use, dissemination, copying or the like of the information provided is prohibited.',
+  'Please always contact your Vexlor sales or FAEs for more detailed product information!',
+] as const;
+
+export function SearchingView({ barcode }: { barcode: string | null }) {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }} data-testid="searching_view">
+      <CircularProgress sx={{ color: '#FFFFFF' }} />
+      <Box sx={{ height: '20px' }} />
+      <Typography sx={{ whiteSpace: 'pre-wrap', textAlign: 'center', px: '20px' }}>{`Searching for barcode ${barcode ?? ''}`}</Typography>
+    </Box>
+  );
+}
+
+/** The "LEARN MORE" dialog; the texts keep their blanks exactly, so white space is not collapsed. */
+export function LearnMoreDialog() {
+  const navigator = useNavigator();
+  return (
+    <FixedTextScale>
+      <DialogContent data-testid="learn_more_dialog">
+        <Box sx={{ display: 'flex', justifyContent: 'center', mb: 2 }}>
+          <img src={assetUrl('assets/images/vexlorlogo.png')} alt="Vexlor" style={{ width: 100 }} />
+        </Box>
+        {LEARN_MORE_TEXTS.map((text) => (
+          <Typography key={text} sx={{ whiteSpace: 'pre-wrap', mb: 1.5 }}>
+            {text}
+          </Typography>
+        ))}
+      </DialogContent>
+      <DialogActions sx={{ justifyContent: 'center' }}>
+        <Button onClick={() => navigator.pop()}>Close</Button>
+      </DialogActions>
+    </FixedTextScale>
+  );
+}
+
+export function WelcomeView() {
+  const navigator = useNavigator();
+  const gap = (grow: number) => <Box sx={{ flex: `${grow} 1 0`, minHeight: 0 }} />;
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', px: '20px', textAlign: 'center' }} data-testid="welcome_view">
+      {gap(5)}
+      <Typography sx={{ fontSize: '22px', fontWeight: 700 }}>Welcome to Vexlor Sorvanta</Typography>
+      {gap(3)}
+      <Box
+        component="img"
+        src={assetUrl('assets/images/VEXLOR_chip_front.png')}
+        alt="Vexlor chip"
+        sx={{ maxWidth: '60%', maxHeight: '30%', objectFit: 'contain' }}
+      />
+      {gap(4)}
+      <Typography>Point camera to 2D Code on the chip.</Typography>
+      {gap(2)}
+      <Button variant="outlined" onClick={() => void navigator.showDialog(<LearnMoreDialog />)}>
+        LEARN MORE
+      </Button>
+      {gap(10)}
+    </Box>
+  );
+}
+
+export interface ScannerBodyProps {
+  onScan: () => void;
+  rows: LotDetailRow[] | null;
+  hasDetails: boolean;
+  allowCopy: boolean;
+  message: string | null;
+  busy: boolean;
+  barcode: string | null;
+}
+
+function StatusArea({ rows, hasDetails, message, busy, barcode }: Omit<ScannerBodyProps, 'onScan' | 'allowCopy'>) {
+  if (busy) return <SearchingView barcode={barcode} />;
+  if (rows === null && message === null) return <WelcomeView />;
+  if (hasDetails) return <SorvantaResultsOrrin rows={rows} message={message} />;
+  return <SorvantaResult rows={rows} message={message} />;
+}
+
+export function ScannerBody(props: ScannerBodyProps) {
+  const { onScan, rows, allowCopy, busy } = props;
+  const { showBar } = useMessenger();
+  const showCopy = rows !== null && allowCopy;
+
+  return (
+    <Box sx={{ width: '100%', height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
+      <Box sx={{ flex: '5 1 0', minHeight: 0, display: 'flex', flexDirection: 'column' }} data-testid="status_area">
+        <StatusArea {...props} />
+      </Box>
+      <Box sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <ButtonBase onClick={onScan} aria-label="Scan" data-testid="camera_button" sx={{ height: '100%', maxHeight: '80px', borderRadius: '50%' }}>
+          <Box component="img" src={assetUrl('assets/images/camera.png')} alt="" sx={{ height: '100%', maxHeight: '80px' }} />
+        </ButtonBase>
+      </Box>
+      {showCopy && (
+        <IconButton
+          aria-label="Copy results"
+          data-testid="copy_button"
+          disabled={busy}
+          onClick={() =>
+            void copyResults(rows, () =>
+              showBar({ content: <Box sx={{ textAlign: 'center', width: '100%' }}>Copied to clipboard.</Box> }),
+            )
+          }
+          sx={{ position: 'absolute', right: '20px', bottom: '20px', color: '#FFFFFF', '&.Mui-disabled': { opacity: 0.4, color: '#FFFFFF' } }}
+        >
+          <ContentCopyIcon />
+        </IconButton>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,283 @@
+import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
+import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
+import { Box, Button, CircularProgress, Divider, IconButton, InputAdornment, Link, TextField, Typography } from '@mui/material';
+import { useLayoutEffect, useRef, useState, type FormEvent, type KeyboardEvent, type ReactNode } from 'react';
+import { ApiService } from '../backend/apiService';
+import { DebugLog } from '../app/debugLog';
+import { links } from '../app/externalLinks';
+import { useMessageBar, useMessenger } from '../app/messageBar';
+import { registerRestorableRoute, useNavigator } from '../app/navigation';
+import { launchLink } from '../app/openExternalLink';
+import { PageAppBar } from '../app/pageAppBar';
+import { ClampedTextScale, useScaledPx } from '../app/textScale';
+import { saveUser } from '../storage/sessionStore';
+import { UserRecord } from '../storage/userRecord';
+import { signInFailure } from './failureMessages';
+import { ScannerScreen } from './scannerScreen';
+import { checkEmail, checkPassword } from './signInChecks';
+
+export type ProcessStatus = 'running' | 'stopped';
+
+const LINK_COLOR = '#4682B4';
+
+/** Drops keyboard focus (and so the on-screen keyboard) on a tap outside the fields. */
+function blurOutsideFields(target: EventTarget | null): void {
+  const element = target instanceof Element ? target : null;
+  if (element?.closest('input, textarea')) return;
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active !== document.body) active.blur();
+}
+
+export function SignInForm() {
+  const navigator = useNavigator();
+  const { showMessageBar } = useMessageBar();
+  const { showBar } = useMessenger();
+  const [status, setStatus] = useState<ProcessStatus>('stopped');
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [emailCheck, setEmailCheck] = useState<string | null>(null);
+  const [passwordCheck, setPasswordCheck] = useState<string | null>(null);
+  // Once typed in, the password field re-checks at every change; the e-mail field only on submit.
+  const passwordTouched = useRef(false);
+  // The attempt in progress, read synchronously so a second Enter in the same tick cannot start another.
+  const running = useRef(false);
+  const passwordInput = useRef<HTMLInputElement>(null);
+  const busy = status === 'running';
+
+  async function signIn(): Promise<void> {
+    if (running.current) return;
+    setPasswordHidden(true);
+    const emailResult = checkEmail(email);
+    const passwordResult = checkPassword(password);
+    setEmailCheck(emailResult);
+    setPasswordCheck(passwordResult);
+    if (emailResult !== null || passwordResult !== null) return;
+
+    blurOutsideFields(null);
+    running.current = true;
+    setStatus('running');
+    try {
+      const record = new UserRecord();
+      const service = new ApiService(record);
+      await service.signIn(email.trim(), password.trim());
+      saveUser(record);
+      navigator.replace(<ScannerScreen />);
+      showBar({ content: 'Login Succeeded!', durationMs: 1000, variant: 'band' });
+    } catch (error) {
+      const report = signInFailure(error);
+      for (const line of report.log) DebugLog(line);
+      showMessageBar(report.message, report.source);
+    } finally {
+      running.current = false;
+      setStatus('stopped');
+    }
+  }
+
+  function onSubmit(event: FormEvent) {
+    event.preventDefault();
+    void signIn();
+  }
+
+  function onEmailKey(event: KeyboardEvent) {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    passwordInput.current?.focus();
+  }
+
+  function onPasswordKey(event: KeyboardEvent) {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    void signIn();
+  }
+
+  return (
+    <Box component="form" noValidate onSubmit={onSubmit} sx={{ position: 'relative' }}>
+      <TextField
+        fullWidth
+        label="Email"
+        value={email}
+        disabled={busy}
+        error={emailCheck !== null}
+        helperText={emailCheck ?? undefined}
+        onChange={(event) => setEmail(event.target.value)}
+        onKeyDown={onEmailKey}
+        slotProps={{
+          htmlInput: {
+            'data-testid': 'email_field',
+            type: 'text',
+            enterKeyHint: 'next',
+            autoCapitalize: 'none',
+            autoComplete: 'username',
+            name: 'email',
+          },
+        }}
+      />
+      <Box sx={{ height: '10px' }} />
+      <TextField
+        fullWidth
+        label="Password"
+        value={password}
+        disabled={busy}
+        error={passwordCheck !== null}
+        helperText={passwordCheck ?? undefined}
+        type={passwordHidden ? 'password' : 'text'}
+        inputRef={passwordInput}
+        onChange={(event) => {
+          setPassword(event.target.value);
+          passwordTouched.current = true;
+          setPasswordCheck(checkPassword(event.target.value));
+        }}
+        onKeyDown={onPasswordKey}
+        slotProps={{
+          htmlInput: {
+            'data-testid': 'password_field',
+            enterKeyHint: 'done',
+            autoCapitalize: 'none',
+            autoCorrect: 'off',
+            spellCheck: false,
+            autoComplete: 'off',
+            name: 'password',
+          },
+          input: {
+            endAdornment: (
+              <InputAdornment position="end">
+                <IconButton
+                  aria-label={passwordHidden ? 'Show password' : 'Hide password'}
+                  onClick={() => setPasswordHidden((hidden) => !hidden)}
+                  edge="end"
+                >
+                  {passwordHidden ? <VisibilityOffOutlined /> : <VisibilityOutlined />}
+                </IconButton>
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      <Button
+        type="submit"
+        variant="contained"
+        fullWidth
+        data-testid="login_button"
+        disabled={busy}
+        sx={{ my: '16px', color: '#FFFFFF' }}
+      >
+        Sign In
+      </Button>
+      {busy && (
+        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
+          <CircularProgress role="progressbar" aria-label="Signing in" sx={{ color: '#ED1C24' }} />
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+/** Scales its content as a whole so that its width equals the space it is given. */
+function FitWidth({ children }: { children: ReactNode }) {
+  const outer = useRef<HTMLDivElement>(null);
+  const inner = useRef<HTMLDivElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const o = outer.current;
+    const i = inner.current;
+    if (!o || !i || typeof ResizeObserver === 'undefined') return;
+    const measure = () => {
+      const natural = i.scrollWidth;
+      if (natural > 0 && o.clientWidth > 0) setScale(o.clientWidth / natural);
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(o);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <Box ref={outer} sx={{ width: '100%', height: '100%', overflow: 'hidden' }}>
+      <Box
+        ref={inner}
+        sx={{ width: 'max-content', height: `${100 / scale}%`, transform: `scale(${scale})`, transformOrigin: 'top left' }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+function LinkText({ children, onOpen }: { children: ReactNode; onOpen: () => void }) {
+  return (
+    <Link component="button" type="button" underline="none" onClick={onOpen} sx={{ color: LINK_COLOR, font: 'inherit', verticalAlign: 'baseline' }}>
+      {children}
+    </Link>
+  );
+}
+
+function SignInLinks() {
+  return (
+    <FitWidth>
+      <Box sx={{ p: '5px', height: '100%', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', justifyContent: 'space-evenly' }}>
+        <Typography component="div">
+          {'Forgot your '}
+          <LinkText onOpen={() => launchLink(links.forgotPassword)}>password?</LinkText>
+        </Typography>
+        <Typography component="div">
+          {'Request access '}
+          <LinkText onOpen={() => launchLink(links.accessRequest)}>for Sorvanta</LinkText>
+        </Typography>
+        <Typography component="div">
+          {'New to Vexlor? '}
+          <LinkText onOpen={() => launchLink(links.createAccount)}>create your account</LinkText>
+        </Typography>
+        <Divider sx={{ borderColor: '#000000' }} />
+        <Typography component="div" sx={{ textAlign: 'center' }}>
+          Account login now uses email addresses
+        </Typography>
+        <Typography component="div" sx={{ textAlign: 'center' }}>
+          <LinkText onOpen={() => launchLink(links.registrationFaq)}>Learn More</LinkText>
+        </Typography>
+      </Box>
+    </FitWidth>
+  );
+}
+
+function SignInHeader() {
+  const px = useScaledPx();
+  return (
+    <>
+      <Typography component="h1" sx={{ fontSize: `${px(20)}px`, fontWeight: 700 }}>
+        Sign in to Sorvanta
+      </Typography>
+      <Box sx={{ height: '20px' }} />
+      <Typography>Sign in with your e-mail and password.</Typography>
+      <Box sx={{ height: '10px' }} />
+    </>
+  );
+}
+
+/** The page for a user without a valid stored session. */
+export function SignInScreen() {
+  return (
+    <ClampedTextScale>
+      <Box
+        data-testid="sign_in_page"
+        onPointerDown={(event) => blurOutsideFields(event.target)}
+        sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F5F5F5' }}
+      >
+        <PageAppBar title="Login" />
+        <Box sx={{ flex: 1, minHeight: 0, m: '20px 20px 5px 20px', display: 'flex', flexDirection: 'column' }}>
+          <Box sx={{ flex: '1 1 0', minHeight: 0, overflow: 'hidden' }}>
+            <SignInHeader />
+          </Box>
+          <Box sx={{ flex: '3 1 0', minHeight: 0 }}>
+            <SignInForm />
+          </Box>
+          <Box sx={{ flex: '1 1 0', minHeight: 0 }}>
+            <SignInLinks />
+          </Box>
+        </Box>
+      </Box>
+    </ClampedTextScale>
+  );
+}
+
+// The menu's "Sign in" pushes this page so that it can be rebuilt after the process was ended.
+registerRestorableRoute('signIn', () => <SignInScreen />);
