@@ -4,34 +4,53 @@
  * Android: Filesystem plugin in the app data directory. Node: `fs` and `flock`.
  */
 export interface BoxFilesPort {
+  /** Creates the directory and its missing parents; no error when it exists. */
   createDirectory(path: string): Promise<void>;
   exists(path: string): Promise<boolean>;
   /** Whole-file read; rejects when the file is absent. */
   readAll(path: string): Promise<Uint8Array>;
-  /** Opens (creating when absent) a file for appending at its end. */
-  openForAppend(path: string): Promise<AppendHandle>;
-  /** Replaces `to` by `from` in one step. */
+  /** Opens an existing file for reads at any position. */
+  openForRead(path: string): Promise<ReadHandle>;
+  /** Opens (creating when absent; emptied first with `truncate`) a file for appending at its end. */
+  openForAppend(path: string, options?: { truncate?: boolean }): Promise<AppendHandle>;
+  /** Replaces `to` by `from`. */
   rename(from: string, to: string): Promise<void>;
   /** Deletes the file; no error when it is absent. */
   remove(path: string): Promise<void>;
   /**
-   * Takes an exclusive lock named by `path`, creating the lock file.
-   * Rejects at once (never waits) when another holder has it.
+   * Takes an exclusive lock named by `path`, creating (or emptying) the lock file.
+   * Rejects at once with `LockHeldError` (never waits) when another holder has it.
    */
   lock(path: string): Promise<FileLock>;
+}
+
+export interface ReadHandle {
+  /** Up to `length` bytes from `position`; fewer only at the end of the file. */
+  read(position: number, length: number): Promise<Uint8Array>;
+  close(): Promise<void>;
 }
 
 export interface AppendHandle {
   /** Current length of the file in bytes. */
   length(): Promise<number>;
-  /** Appends the bytes at the end and completes once they are written through. */
+  /** Appends the bytes at the end and completes once the operating system has them. */
   append(bytes: Uint8Array): Promise<void>;
-  /** Cuts the file to `length` bytes. */
+  /** Cuts the file to `length` bytes; later appends continue there. */
   truncate(length: number): Promise<void>;
+  /** Completes once everything appended is on the storage device. */
+  sync(): Promise<void>;
   close(): Promise<void>;
 }
 
 export interface FileLock {
   /** Frees the lock and deletes the lock file. */
   release(): Promise<void>;
+}
+
+/** The lock is held by another process, tab or opener. */
+export class LockHeldError extends Error {
+  constructor(path: string) {
+    super(`The lock file ${path} is held by another opener.`);
+    this.name = 'LockHeldError';
+  }
 }

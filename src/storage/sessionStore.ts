@@ -1,27 +1,54 @@
 import { DebugLog } from '../app/debugLog';
+import { BoxStore } from './boxStore';
+import { formatInstant, nowMicros, parseIsoInstant } from './instant';
+import { USER_BOX } from './setupBoxes';
 import type { UserRecord } from './userRecord';
 
-// Interim in-memory form with the final signatures; the box-backed store replaces it.
-let stored: UserRecord | null = null;
+export const USER_KEY = 'User';
 
+let lastWrite: Promise<void> = Promise.resolve();
+
+/** The stored user, or null; served from the box's in-memory view. */
 export function loadUser(): UserRecord | null {
   DebugLog('SessionStore::loadUser');
-  return stored;
+  return BoxStore.box(USER_BOX).get(USER_KEY) as UserRecord | null;
 }
 
+/**
+ * Stores the record under "User"; loadUser sees it at once. The disk write is started, not
+ * awaited: a failure is left unhandled so it reaches the app's uncaught-error hook.
+ */
 export function saveUser(record: UserRecord): void {
   DebugLog('SessionStore::saveUser');
-  stored = record;
+  lastWrite = BoxStore.box(USER_BOX).put(USER_KEY, record);
 }
 
+/** Forgets the stored record (a deletion frame only when one is stored); not awaited either. */
 export function removeUser(): void {
   DebugLog('SessionStore::removeUser');
-  stored = null;
+  lastWrite = BoxStore.box(USER_BOX).delete(USER_KEY);
 }
 
+/** Settles once the latest started save or remove has reached the disk or failed (tests, tools). */
+export async function sessionWritesSettled(): Promise<void> {
+  await Promise.allSettled([lastWrite]);
+}
+
+/**
+ * True when the record holds no usable session. An expired session (now at or after
+ * `expiresAt`, to the microsecond) is also removed from the box; the caller's copy stays.
+ */
 export function isTokenExpired(record: UserRecord | null): boolean {
   if (record === null || record.expiresAt === null) return true;
-  const expired = Date.now() >= Date.parse(record.expiresAt);
-  if (expired) removeUser();
-  return expired;
+  const token = parseIsoInstant(record.expiresAt);
+  const now = nowMicros();
+  DebugLog(`tokenDate: ${formatInstant(token)}`);
+  DebugLog(`currentDate: ${formatInstant({ micros: now, utc: true })}`);
+  if (now < token.micros) {
+    DebugLog('Token valid');
+    return false;
+  }
+  removeUser();
+  DebugLog('Token expired');
+  return true;
 }

@@ -1,7 +1,63 @@
 import { DebugLog } from '../app/debugLog';
+import { port } from '../platform';
+import type { SecureKeyStoreOptions } from '../platform/secureKeyStore';
+import { decodeBase64, encodeBase64 } from './base64';
+import { BoxCipher } from './boxCipher';
+import { BoxStore } from './boxStore';
+import { UserRecord } from './userRecord';
+import { UserRecordAdapter } from './userRecordAdapter';
 
-/** Opens local storage: the box key from the secure key store and the app's boxes. */
+export const SECURE_KEY_ENTRY = 'hiveSecureKey';
+export const SECURE_BOX = 'toskelSecureBox';
+export const USER_BOX = 'UserBox';
+
+/** Handed unchanged with every read and write of the key entry. */
+export const SECURE_STORE_OPTIONS: Readonly<SecureKeyStoreOptions> = Object.freeze({
+  encryptedSharedPreferences: 'false',
+  resetOnError: 'false',
+  keyCipherAlgorithm: 'RSA_ECB_PKCS1Padding',
+  storageCipherAlgorithm: 'AES_CBC_PKCS7Padding',
+  sharedPreferencesName: '',
+  preferencesKeyPrefix: '',
+});
+
+export class MissingDirectoryError extends Error {
+  constructor() {
+    super('Unable to get application documents directory');
+    this.name = 'MissingPlatformDirectoryException';
+  }
+}
+
+/**
+ * Opens local storage: registers the user record's encoding, sets the box directory, gets the
+ * box key from the secure key store (making one on first run) and opens the app's boxes.
+ */
 export async function setupBoxes(): Promise<void> {
   DebugLog('setupBoxes::start');
+  if (!BoxStore.isAdapterRegistered(UserRecordAdapter.typeId)) BoxStore.registerAdapter(UserRecordAdapter);
+
+  const directory = await port('documentsDirectory').path();
+  if (directory === null) throw new MissingDirectoryError();
+  BoxStore.init(directory);
+
+  const store = port('secureKeyStore');
+  DebugLog(`secureStorage: ${String(store)}`);
+  const options = { ...SECURE_STORE_OPTIONS };
+  const existing = await store.read(SECURE_KEY_ENTRY, options);
+  if (existing === null || existing === '') {
+    const key = port('random').bytes(32);
+    await store.write(SECURE_KEY_ENTRY, encodeBase64(key, 'url'), { ...SECURE_STORE_OPTIONS });
+    key.fill(0);
+  }
+  const keyText = await store.read(SECURE_KEY_ENTRY, { ...SECURE_STORE_OPTIONS });
+  if (keyText !== null) {
+    const keyBytes = decodeBase64(keyText);
+    try {
+      await BoxStore.openBox(SECURE_BOX, new BoxCipher(keyBytes));
+      await BoxStore.openBox(USER_BOX, new BoxCipher(keyBytes), { recordType: UserRecord });
+    } finally {
+      keyBytes.fill(0);
+    }
+  }
   DebugLog('setupBoxes::done');
 }

@@ -7,6 +7,10 @@ import { createNodeCameraPermission } from './cameraPermission';
 import { createNodeHttp } from './http';
 import { createNodeAssets } from './assets';
 import { createStderrLog } from './log';
+import { createNodeBoxFiles } from './boxFiles';
+import { createNodeSecureKeyStore } from './secureKeyStore';
+import { createNodeDocumentsDirectory } from './documentsDirectory';
+import { createNodeRandom } from './random';
 import {
   createNodeBackButton,
   createNodeLaunchScreen,
@@ -34,5 +38,9 @@ export function createNodePlatform(): Partial<Platform> {
     deviceInfo: createNodeDeviceInfo(),
     clipboard: createMemoryClipboard(),
     cameraPermission: createNodeCameraPermission(),
+    boxFiles: createNodeBoxFiles(),
+    secureKeyStore: createNodeSecureKeyStore(),
+    documentsDirectory: createNodeDocumentsDirectory(),
+    random: createNodeRandom(),
   };
 }

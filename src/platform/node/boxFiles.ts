@@ -1,0 +1,151 @@
+import { closeSync, constants, fstatSync, openSync, statSync } from 'node:fs';
+import { mkdir, open, rename, rm, stat, unlink, type FileHandle } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { LockHeldError, type AppendHandle, type BoxFilesPort, type FileLock, type ReadHandle } from '../boxFiles';
+
+interface FsExt {
+  flockSync(fd: number, flags: 'exnb' | 'un'): void;
+}
+
+let fsExt: FsExt | undefined;
+/** flock is released by the kernel when the process dies, even on SIGKILL. */
+function flockModule(): FsExt {
+  fsExt ??= createRequire(import.meta.url)('fs-ext') as FsExt;
+  return fsExt;
+}
+
+function isMissing(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException)?.code === 'ENOENT';
+}
+
+class NodeReadHandle implements ReadHandle {
+  constructor(private readonly file: FileHandle) {}
+
+  async read(position: number, length: number): Promise<Uint8Array> {
+    const out = new Uint8Array(length);
+    let got = 0;
+    while (got < length) {
+      const { bytesRead } = await this.file.read(out, got, length - got, position + got);
+      if (bytesRead === 0) break;
+      got += bytesRead;
+    }
+    return got === length ? out : out.subarray(0, got);
+  }
+
+  close(): Promise<void> {
+    return this.file.close();
+  }
+}
+
+class NodeAppendHandle implements AppendHandle {
+  constructor(private readonly file: FileHandle) {}
+
+  async length(): Promise<number> {
+    return (await this.file.stat()).size;
+  }
+
+  async append(bytes: Uint8Array): Promise<void> {
+    // The descriptor is opened with O_APPEND: every write lands at the current end.
+    let done = 0;
+    while (done < bytes.length) {
+      const { bytesWritten } = await this.file.write(bytes, done, bytes.length - done);
+      done += bytesWritten;
+    }
+  }
+
+  truncate(length: number): Promise<void> {
+    return this.file.truncate(length);
+  }
+
+  sync(): Promise<void> {
+    return this.file.sync();
+  }
+
+  close(): Promise<void> {
+    return this.file.close();
+  }
+}
+
+/** Box files on the local file system, locked with flock. */
+export function createNodeBoxFiles(): BoxFilesPort {
+  return {
+    async createDirectory(path) {
+      await mkdir(path, { recursive: true });
+    },
+    async exists(path) {
+      try {
+        await stat(path);
+        return true;
+      } catch (error) {
+        if (isMissing(error)) return false;
+        throw error;
+      }
+    },
+    async readAll(path) {
+      const file = await open(path, 'r');
+      try {
+        const { size } = await file.stat();
+        const handle = new NodeReadHandle(file);
+        return await handle.read(0, size);
+      } finally {
+        await file.close();
+      }
+    },
+    async openForRead(path) {
+      return new NodeReadHandle(await open(path, 'r'));
+    },
+    async openForAppend(path, options) {
+      const flags = constants.O_WRONLY | constants.O_CREAT | constants.O_APPEND | (options?.truncate ? constants.O_TRUNC : 0);
+      return new NodeAppendHandle(await open(path, flags, 0o600));
+    },
+    async rename(from, to) {
+      await rename(from, to);
+    },
+    async remove(path) {
+      await rm(path, { force: true });
+    },
+    async lock(path) {
+      const { flockSync } = flockModule();
+      // A holder deletes the lock file when it lets go; an opener that locked the file just
+      // before it vanished holds a lock on nothing, so it checks and tries again on the new file.
+      for (let attempt = 0; ; attempt++) {
+        const fd = openSync(path, constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC, 0o600);
+        try {
+          flockSync(fd, 'exnb');
+        } catch (error) {
+          closeSync(fd);
+          const code = (error as NodeJS.ErrnoException).code;
+          if (code === 'EAGAIN' || code === 'EWOULDBLOCK') throw new LockHeldError(path);
+          throw error;
+        }
+        if (sameFile(fd, path)) return nodeLock(path, fd);
+        closeSync(fd);
+        if (attempt >= 3) throw new LockHeldError(path);
+      }
+    },
+  };
+}
+
+function sameFile(fd: number, path: string): boolean {
+  try {
+    return fstatSync(fd).ino === statSync(path).ino;
+  } catch {
+    return false;
+  }
+}
+
+function nodeLock(path: string, fd: number): FileLock {
+  let released = false;
+  return {
+    async release() {
+      if (released) return;
+      released = true;
+      // Deleted while still held, so no other opener can lock this file after we let go
+      // and then find it gone.
+      await unlink(path).catch((error: unknown) => {
+        if (!isMissing(error)) throw error;
+      });
+      closeSync(fd);
+    },
+  };
+}

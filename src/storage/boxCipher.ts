@@ -1,0 +1,110 @@
+import { unsafe } from '@noble/ciphers/aes.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { crc32 } from './crc32';
+import { BAD_KEY_LENGTH, BAD_PAD_BLOCK, BoxError } from './boxError';
+
+const le32 = (b: Uint8Array, i: number): number => b[i] | (b[i + 1] << 8) | (b[i + 2] << 16) | (b[i + 3] << 24);
+const put32 = (b: Uint8Array, i: number, v: number): void => {
+  b[i] = v;
+  b[i + 1] = v >>> 8;
+  b[i + 2] = v >>> 16;
+  b[i + 3] = v >>> 24;
+};
+
+/**
+ * AES-256-CBC with PKCS#7 padding under one box key. Both key schedules are expanded once
+ * here: a box open decrypts every frame, and re-expanding the key per frame (what the
+ * one-shot cipher call does) was the largest cost of opening a big box.
+ */
+export class BoxCipher {
+  readonly keyChecksum: number;
+  private readonly key: Uint8Array;
+  private readonly encSchedule: Uint32Array;
+  private readonly decSchedule: Uint32Array;
+
+  constructor(key: ArrayLike<number>) {
+    if (key.length !== 32) throw new BoxError('argument', BAD_KEY_LENGTH);
+    const bytes = new Uint8Array(32);
+    for (let i = 0; i < 32; i++) {
+      const v = key[i];
+      if (!Number.isInteger(v) || v < 0 || v > 255) throw new BoxError('argument', BAD_KEY_LENGTH);
+      bytes[i] = v;
+    }
+    this.key = bytes;
+    this.encSchedule = unsafe.expandKeyLE(bytes);
+    this.decSchedule = unsafe.expandKeyDecLE(bytes);
+    this.keyChecksum = crc32(sha256(bytes), 0);
+  }
+
+  /** A copy of the 32 key bytes. */
+  keyBytes(): Uint8Array {
+    return this.key.slice();
+  }
+
+  /** Ciphertext length for a plaintext of `plainLength` bytes (always a whole padding block or more). */
+  static cipherLength(plainLength: number): number {
+    return 16 * (Math.floor(plainLength / 16) + 1);
+  }
+
+  /**
+   * Encrypts plain[0, plainLength) with `iv` into out at outOffset (cipherLength bytes).
+   * `plain` must have room up to cipherLength(plainLength): the padding is written into it.
+   */
+  encryptInto(plain: Uint8Array, plainLength: number, iv: Uint8Array, out: Uint8Array, outOffset: number): number {
+    const total = BoxCipher.cipherLength(plainLength);
+    const pad = total - plainLength;
+    plain.fill(pad, plainLength, total);
+    const xk = this.encSchedule;
+    let c0 = le32(iv, 0);
+    let c1 = le32(iv, 4);
+    let c2 = le32(iv, 8);
+    let c3 = le32(iv, 12);
+    for (let p = 0; p < total; p += 16) {
+      const r = unsafe.encrypt(xk, c0 ^ le32(plain, p), c1 ^ le32(plain, p + 4), c2 ^ le32(plain, p + 8), c3 ^ le32(plain, p + 12));
+      c0 = r.s0;
+      c1 = r.s1;
+      c2 = r.s2;
+      c3 = r.s3;
+      const o = outOffset + p;
+      put32(out, o, c0);
+      put32(out, o + 4, c1);
+      put32(out, o + 8, c2);
+      put32(out, o + 12, c3);
+    }
+    return total;
+  }
+
+  /** Plaintext of the ciphertext src[start, end) whose IV is the 16 bytes at ivOffset. */
+  decrypt(src: Uint8Array, ivOffset: number, start: number, end: number): Uint8Array {
+    const len = end - start;
+    if (len <= 0 || len % 16 !== 0) {
+      throw new BoxError('argument', `The ciphertext length ${len} is not a positive multiple of 16.`);
+    }
+    const out = new Uint8Array(len);
+    const xk = this.decSchedule;
+    let p0 = le32(src, ivOffset);
+    let p1 = le32(src, ivOffset + 4);
+    let p2 = le32(src, ivOffset + 8);
+    let p3 = le32(src, ivOffset + 12);
+    for (let p = 0; p < len; p += 16) {
+      const i = start + p;
+      const s0 = le32(src, i);
+      const s1 = le32(src, i + 4);
+      const s2 = le32(src, i + 8);
+      const s3 = le32(src, i + 12);
+      const r = unsafe.decrypt(xk, s0, s1, s2, s3);
+      put32(out, p, r.s0 ^ p0);
+      put32(out, p + 4, r.s1 ^ p1);
+      put32(out, p + 8, r.s2 ^ p2);
+      put32(out, p + 12, r.s3 ^ p3);
+      p0 = s0;
+      p1 = s1;
+      p2 = s2;
+      p3 = s3;
+    }
+    const n = out[len - 1];
+    if (n === 0 || n > 16) throw new BoxError('argument', BAD_PAD_BLOCK);
+    for (let k = len - n; k < len; k++) if (out[k] !== n) throw new BoxError('argument', BAD_PAD_BLOCK);
+    return out.subarray(0, len - n);
+  }
+}

@@ -1,0 +1,87 @@
+import { BoxCipher } from './boxCipher';
+import { crc32 } from './crc32';
+import { BoxReader, BoxWriter, type BoxKey, type BoxTypeRegistry } from './codec';
+
+/** A frame that passed every check: a value, or a deletion when `deleted` is true. */
+export interface GoodFrame {
+  key: BoxKey;
+  deleted: boolean;
+  value: unknown;
+  offset: number;
+  length: number;
+}
+
+/** Reads the value of a frame from its decrypted plaintext; the dump tool swaps in its own. */
+export type ValueReader = (reader: BoxReader) => unknown;
+
+const readPlain: ValueReader = (reader) => reader.read();
+
+/**
+ * Encodes one frame at the writer's position: length, key, IV and ciphertext (absent for a
+ * deletion), checksum. `plain` is scratch space for the value encoding. The key must have
+ * passed checkKey. Returns the frame length.
+ */
+export function encodeFrame(
+  out: BoxWriter,
+  plain: BoxWriter,
+  key: BoxKey,
+  value: unknown,
+  deleted: boolean,
+  cipher: BoxCipher,
+  iv: Uint8Array,
+): number {
+  const start = out.pos;
+  let plainLength = 0;
+  if (!deleted) {
+    // Encoding first: a value of no writable type fails here, before the buffer is touched.
+    plain.reset();
+    plain.write(value);
+    plainLength = plain.pos;
+    plain.ensure(BoxCipher.cipherLength(plainLength) - plainLength);
+  }
+  out.ensure(4);
+  out.pos += 4;
+  out.writeKey(key);
+  if (!deleted) {
+    const cipherLength = BoxCipher.cipherLength(plainLength);
+    out.ensure(16 + cipherLength + 4);
+    out.bytes.set(iv.subarray(0, 16), out.pos);
+    cipher.encryptInto(plain.bytes, plainLength, iv, out.bytes, out.pos + 16);
+    out.pos += 16 + cipherLength;
+  }
+  out.ensure(4);
+  const length = out.pos - start + 4;
+  out.view.setUint32(start, length, true);
+  out.view.setUint32(out.pos, crc32(out.bytes, cipher.keyChecksum, start, out.pos), true);
+  out.pos += 4;
+  return length;
+}
+
+/**
+ * Reads the frame at `offset`. Returns null when the frame is not good (short, bad length,
+ * checksum mismatch): the caller treats that as damage. A frame that passed its checksum but
+ * cannot be decoded throws, because it was written that way and cutting it would lose data.
+ */
+export function readFrame(
+  bytes: Uint8Array,
+  view: DataView,
+  offset: number,
+  cipher: BoxCipher,
+  registry: BoxTypeRegistry,
+  readValue: ValueReader = readPlain,
+): GoodFrame | null {
+  const available = bytes.length - offset;
+  if (available < 4) return null;
+  const length = view.getUint32(offset, true);
+  if (length < 8 || length - 4 > available - 4) return null;
+  const end = offset + length - 4;
+  if (crc32(bytes, cipher.keyChecksum, offset, end) !== view.getUint32(end, true)) return null;
+  const reader = new BoxReader(bytes, registry, offset + 4, end);
+  const key = reader.readKey();
+  if (reader.pos === end) return { key, deleted: true, value: undefined, offset, length };
+  const ivOffset = reader.pos;
+  if (end - ivOffset < 16) reader.readBytes(16); // raises the range error for a cut-short IV
+  const plain = cipher.decrypt(bytes, ivOffset, ivOffset + 16, end);
+  const value = readValue(new BoxReader(plain, registry));
+  return { key, deleted: false, value, offset, length };
+}

@@ -1,0 +1,479 @@
+import { DebugLog } from '../app/debugLog';
+import { LockHeldError, type AppendHandle, type BoxFilesPort, type FileLock, type ReadHandle } from '../platform/boxFiles';
+import type { RandomPort } from '../platform/random';
+import { BoxCipher } from './boxCipher';
+import { BOX_CLOSED, BoxError, COMPACT_EOF } from './boxError';
+import { BoxWriter, checkKey, typeName, type BoxKey, type BoxTypeRegistry } from './codec';
+import { encodeFrame, readFrame } from './frame';
+
+export const BOX_EXTENSION = '.box';
+export const COMPACTION_EXTENSION = '.boxc';
+export const LOCK_EXTENSION = '.lock';
+/** Compaction streams through buffers of this size. */
+const COPY_BUFFER = 64000;
+
+/** A live key's value and where its frame sits in the box file (offset -1 until written). */
+interface Entry {
+  value: unknown;
+  offset: number;
+  length: number;
+}
+
+interface BatchFrame {
+  key: BoxKey;
+  entry: Entry | null;
+  length: number;
+}
+
+interface Batch {
+  seq: number;
+  frames: BatchFrame[];
+  bytes: Uint8Array;
+  superseded: number;
+  /** The keys the batch touches. */
+  keys: Set<BoxKey>;
+}
+
+/** A value class the box may be restricted to. */
+export type RecordClass = abstract new (...args: never[]) => unknown;
+
+export interface BoxPaths {
+  box: string;
+  compaction: string;
+  lock: string;
+}
+
+export function boxPaths(directory: string, name: string): BoxPaths {
+  const stem = `${directory}/${name.toLowerCase()}`;
+  return { box: stem + BOX_EXTENSION, compaction: stem + COMPACTION_EXTENSION, lock: stem + LOCK_EXTENSION };
+}
+
+/**
+ * Record objects remember the one place they are stored in, so the same object cannot be
+ * put under a second key or into a second box (both would share and then disagree on it).
+ */
+const storedAt = new WeakMap<object, { box: LocalBox; key: BoxKey }>();
+
+/**
+ * One open box: reads are served from the in-memory view, every change is appended to the
+ * box file. Writes run one after another in request order; the view changes when a write is
+ * requested, and a write that fails puts the view (and the file length) back.
+ */
+export class LocalBox {
+  /** The view: live keys and their entries. */
+  private readonly live = new Map<BoxKey, Entry>();
+  /** What the box file holds: the entries whose frames are written, per live key. */
+  private readonly onDisk = new Map<BoxKey, Entry>();
+  /** Newest unfinished batch that touched a key; only that batch may undo the key. */
+  private readonly lastWriter = new Map<BoxKey, number>();
+  private readonly pending = new Set<Batch>();
+  private readonly scratch: BoxWriter;
+  private readonly plain: BoxWriter;
+  private tail: Promise<unknown> = Promise.resolve();
+  private seq = 0;
+  private supersededCount = 0;
+  private writeOffset = 0;
+  private compactionPending = false;
+  private closedFlag = false;
+
+  private constructor(
+    readonly name: string,
+    readonly recordType: RecordClass | null,
+    private readonly cipher: BoxCipher,
+    private readonly registry: BoxTypeRegistry,
+    private readonly files: BoxFilesPort,
+    private readonly random: RandomPort,
+    readonly paths: BoxPaths,
+    private reader: ReadHandle,
+    private writer: AppendHandle,
+    private readonly lock: FileLock,
+    private readonly onClose: (box: LocalBox) => void,
+  ) {
+    this.scratch = new BoxWriter(registry);
+    this.plain = new BoxWriter(registry);
+  }
+
+  /** Opens the box files in `directory`, repairing a damaged tail. `name` is already lower-cased. */
+  static async open(options: {
+    name: string;
+    directory: string;
+    cipher: BoxCipher;
+    registry: BoxTypeRegistry;
+    files: BoxFilesPort;
+    random: RandomPort;
+    recordType: RecordClass | null;
+    onClose: (box: LocalBox) => void;
+  }): Promise<LocalBox> {
+    const { name, files } = options;
+    const paths = boxPaths(options.directory, name);
+    await files.createDirectory(options.directory);
+    // The lock comes first: the file choice below deletes and renames files, which must never
+    // happen under a box another process has open (it may be in the middle of compacting).
+    let lock: FileLock;
+    try {
+      lock = await files.lock(paths.lock);
+    } catch (error) {
+      if (error instanceof LockHeldError) {
+        throw new BoxError('state', `The box "${name}" is already open elsewhere (its lock file is held).`, { cause: error });
+      }
+      throw error;
+    }
+    let reader: ReadHandle | undefined;
+    let writer: AppendHandle | undefined;
+    try {
+      if (await files.exists(paths.box)) {
+        await files.remove(paths.compaction);
+      } else if (await files.exists(paths.compaction)) {
+        DebugLog('Restoring compacted file.');
+        await files.rename(paths.compaction, paths.box);
+      }
+      writer = await files.openForAppend(paths.box);
+      reader = await files.openForRead(paths.box);
+      const box = new LocalBox(
+        name,
+        options.recordType,
+        options.cipher,
+        options.registry,
+        files,
+        options.random,
+        paths,
+        reader,
+        writer,
+        lock,
+        options.onClose,
+      );
+      await box.load();
+      return box;
+    } catch (error) {
+      await reader?.close().catch(() => undefined);
+      await writer?.close().catch(() => undefined);
+      await lock.release().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private async load(): Promise<void> {
+    const bytes = await this.files.readAll(this.paths.box);
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    let offset = 0;
+    while (offset < bytes.length) {
+      const frame = readFrame(bytes, view, offset, this.cipher, this.registry);
+      if (frame === null) break;
+      if (frame.deleted) {
+        const old = this.live.get(frame.key);
+        if (old !== undefined) {
+          this.supersededCount++;
+          this.live.delete(frame.key);
+          this.unlink(old.value);
+        }
+      } else {
+        this.checkRecordType(frame.value);
+        const entry: Entry = { value: frame.value, offset, length: frame.length };
+        const old = this.live.get(frame.key);
+        if (old !== undefined) {
+          this.supersededCount++;
+          this.unlink(old.value);
+        }
+        this.live.set(frame.key, entry);
+        this.link(frame.value, frame.key);
+      }
+      offset += frame.length;
+    }
+    for (const [key, entry] of this.live) this.onDisk.set(key, entry);
+    if (offset < bytes.length) {
+      DebugLog('Recovering corrupted box.');
+      await this.writer.truncate(offset);
+    }
+    this.writeOffset = offset;
+  }
+
+  get isOpen(): boolean {
+    return !this.closedFlag;
+  }
+
+  /** Number of live keys. */
+  get length(): number {
+    return this.live.size;
+  }
+
+  /** Frames in the file whose key has since been replaced or deleted. */
+  get superseded(): number {
+    return this.supersededCount;
+  }
+
+  /** The box file's length as written so far. */
+  get fileLength(): number {
+    return this.writeOffset;
+  }
+
+  keys(): BoxKey[] {
+    this.checkOpen();
+    return [...this.live.keys()];
+  }
+
+  containsKey(key: BoxKey): boolean {
+    this.checkOpen();
+    return this.live.has(key);
+  }
+
+  /** The value under `key`, or null; never touches the disk. */
+  get(key: BoxKey): unknown {
+    this.checkOpen();
+    const entry = this.live.get(key);
+    return entry === undefined ? null : entry.value;
+  }
+
+  put(key: BoxKey, value: unknown): Promise<void> {
+    return this.putAll([[key, value]]);
+  }
+
+  /** Completes when the frames are written and any compaction they trigger has run. */
+  putAll(pairs: Iterable<readonly [BoxKey, unknown]>): Promise<void> {
+    try {
+      this.checkOpen();
+      const list = [...pairs];
+      for (const [key, value] of list) {
+        checkKey(key);
+        this.checkRecordType(value);
+        this.checkPlace(value, key);
+      }
+      return this.submit(list.map(([key, value]) => ({ key, value, deleted: false })));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  delete(key: BoxKey): Promise<void> {
+    return this.deleteAll([key]);
+  }
+
+  /** Keys that are not present are skipped; with none present nothing is written. */
+  deleteAll(keys: Iterable<BoxKey>): Promise<void> {
+    try {
+      this.checkOpen();
+      const present: BoxKey[] = [];
+      const seen = new Set<BoxKey>();
+      for (const key of keys) {
+        if (this.live.has(key) && !seen.has(key)) {
+          seen.add(key);
+          present.push(key);
+        }
+      }
+      return this.submit(present.map((key) => ({ key, value: undefined, deleted: true })));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  /** Completes when the compaction has run (at once when nothing is superseded). */
+  compact(): Promise<void> {
+    if (this.closedFlag) return Promise.reject(new BoxError('state', BOX_CLOSED));
+    if (this.supersededCount === 0 || this.compactionPending) return this.tail.then(() => undefined, () => undefined);
+    this.compactionPending = true;
+    return this.enqueue(() => this.runCompaction());
+  }
+
+  /** Closes the handles after pending work and deletes the lock file; the box can be opened again. */
+  close(): Promise<void> {
+    if (this.closedFlag) return Promise.resolve();
+    this.closedFlag = true;
+    this.onClose(this);
+    return this.enqueue(async () => {
+      await this.reader.close().catch(() => undefined);
+      await this.writer.close().catch(() => undefined);
+      await this.lock.release();
+    });
+  }
+
+  private checkOpen(): void {
+    if (this.closedFlag) throw new BoxError('state', BOX_CLOSED);
+  }
+
+  private checkRecordType(value: unknown): void {
+    if (this.recordType !== null && !(value instanceof this.recordType)) {
+      throw new BoxError('type', `The box "${this.name}" holds ${this.recordType.name} values only, not ${typeName(value)}.`);
+    }
+  }
+
+  private isRecord(value: unknown): value is object {
+    if (typeof value !== 'object' || value === null) return false;
+    const found = this.registry.findFor(value);
+    return found !== undefined && found.storedId >= 32;
+  }
+
+  private checkPlace(value: unknown, key: BoxKey): void {
+    if (!this.isRecord(value)) return;
+    const at = storedAt.get(value);
+    if (at !== undefined && (at.box !== this || at.key !== key)) {
+      throw new BoxError('argument', `This ${typeName(value)} is already stored under the key ${JSON.stringify(at.key)} of the box "${at.box.name}"; one record object can be stored in one place only.`);
+    }
+  }
+
+  private link(value: unknown, key: BoxKey): void {
+    if (this.isRecord(value)) storedAt.set(value, { box: this, key });
+  }
+
+  private unlink(value: unknown): void {
+    if (typeof value === 'object' && value !== null && storedAt.get(value)?.box === this) storedAt.delete(value);
+  }
+
+  private submit(items: { key: BoxKey; value: unknown; deleted: boolean }[]): Promise<void> {
+    if (items.length === 0) return Promise.resolve();
+    // Encode the whole batch before the view changes, so a value that cannot be written
+    // leaves both the view and the file untouched.
+    const out = this.scratch;
+    out.reset();
+    const frames: BatchFrame[] = [];
+    for (const item of items) {
+      const iv = item.deleted ? EMPTY_IV : this.random.bytes(16);
+      const length = encodeFrame(out, this.plain, item.key, item.value, item.deleted, this.cipher, iv);
+      frames.push({ key: item.key, entry: item.deleted ? null : { value: item.value, offset: -1, length }, length });
+    }
+    const batch: Batch = { seq: ++this.seq, frames, bytes: out.toBytes(), superseded: 0, keys: new Set() };
+    for (const frame of frames) {
+      batch.keys.add(frame.key);
+      const old = this.live.get(frame.key);
+      if (old !== undefined) {
+        batch.superseded++;
+        this.unlink(old.value);
+      }
+      if (frame.entry === null) this.live.delete(frame.key);
+      else {
+        this.live.set(frame.key, frame.entry);
+        this.link(frame.entry.value, frame.key);
+      }
+      this.lastWriter.set(frame.key, batch.seq);
+    }
+    this.supersededCount += batch.superseded;
+    this.pending.add(batch);
+    return this.enqueue(() => this.commit(batch));
+  }
+
+  private enqueue<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(task, task);
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+
+  private async commit(batch: Batch): Promise<void> {
+    try {
+      await this.writer.append(batch.bytes);
+    } catch (error) {
+      // Cut off whatever part of the batch reached the file, then restore the view.
+      await this.writer.truncate(this.writeOffset).catch(() => undefined);
+      this.undo(batch);
+      throw error;
+    }
+    let offset = this.writeOffset;
+    for (const frame of batch.frames) {
+      if (frame.entry === null) this.onDisk.delete(frame.key);
+      else {
+        frame.entry.offset = offset;
+        this.onDisk.set(frame.key, frame.entry);
+      }
+      offset += frame.length;
+    }
+    this.writeOffset = offset;
+    this.finish(batch);
+    if (this.needsCompaction() && !this.compactionPending && !this.closedFlag) {
+      this.compactionPending = true;
+      await this.runCompaction();
+    }
+  }
+
+  private finish(batch: Batch): void {
+    this.pending.delete(batch);
+    for (const key of batch.keys) if (this.lastWriter.get(key) === batch.seq) this.lastWriter.delete(key);
+  }
+
+  private undo(batch: Batch): void {
+    for (const key of batch.keys) {
+      // A later batch that touched the key owns it now; it will restore it itself if it fails.
+      if (this.lastWriter.get(key) !== batch.seq) continue;
+      const current = this.live.get(key);
+      if (current !== undefined) this.unlink(current.value);
+      // Every earlier batch has finished by now, so the file's state is the one to return to.
+      const restored = this.onDisk.get(key);
+      if (restored === undefined) this.live.delete(key);
+      else {
+        this.live.set(key, restored);
+        this.link(restored.value, key);
+      }
+    }
+    this.supersededCount = Math.max(0, this.supersededCount - batch.superseded);
+    this.finish(batch);
+  }
+
+  private needsCompaction(): boolean {
+    const s = this.supersededCount;
+    const e = this.live.size;
+    return s > 60 && (e === 0 || s / e > 0.15);
+  }
+
+  /** Copies the written frames of the live keys, byte for byte, into a new box file. */
+  private async runCompaction(): Promise<void> {
+    try {
+      if (this.closedFlag || this.supersededCount === 0) return;
+      const entries = [...this.onDisk.values()].filter((e) => e.offset >= 0).sort((a, b) => a.offset - b.offset);
+      const out = await this.files.openForAppend(this.paths.compaction, { truncate: true });
+      let total = 0;
+      try {
+        const buffer = new Uint8Array(COPY_BUFFER);
+        let used = 0;
+        let chunk: Uint8Array = new Uint8Array(0);
+        let chunkStart = 0;
+        for (const entry of entries) {
+          let pos = entry.offset;
+          let left = entry.length;
+          while (left > 0) {
+            if (pos < chunkStart || pos >= chunkStart + chunk.length) {
+              chunk = await this.reader.read(pos, COPY_BUFFER);
+              chunkStart = pos;
+              if (chunk.length === 0) throw new BoxError('io', COMPACT_EOF);
+            }
+            const n = Math.min(left, chunkStart + chunk.length - pos, COPY_BUFFER - used);
+            buffer.set(chunk.subarray(pos - chunkStart, pos - chunkStart + n), used);
+            used += n;
+            pos += n;
+            left -= n;
+            if (used === COPY_BUFFER) {
+              await out.append(buffer.slice(0, used));
+              used = 0;
+            }
+          }
+          total += entry.length;
+        }
+        if (used > 0) await out.append(buffer.slice(0, used));
+        await out.sync();
+      } catch (error) {
+        await out.close().catch(() => undefined);
+        await this.files.remove(this.paths.compaction).catch(() => undefined);
+        throw error;
+      }
+      await out.close();
+      await this.reader.close();
+      await this.writer.close();
+      try {
+        await this.files.rename(this.paths.compaction, this.paths.box);
+      } finally {
+        // After a failed rename the old box file is still there and still in use.
+        this.writer = await this.files.openForAppend(this.paths.box);
+        this.reader = await this.files.openForRead(this.paths.box);
+      }
+      let offset = 0;
+      for (const entry of entries) {
+        entry.offset = offset;
+        offset += entry.length;
+      }
+      this.writeOffset = total;
+      // Frames of batches still waiting will supersede copied frames once they are written.
+      let waiting = 0;
+      for (const batch of this.pending) waiting += batch.superseded;
+      this.supersededCount = waiting;
+    } finally {
+      this.compactionPending = false;
+    }
+  }
+}
+
+const EMPTY_IV = new Uint8Array(0);

@@ -1,0 +1,50 @@
+import { BoxError } from './boxError';
+import type { BoxReader, BoxWriter, RecordAdapter } from './codec';
+import { UserRecord, type UserRecordFields } from './userRecord';
+
+/** Field numbers in the box encoding; 1 and 2 are not used. */
+const FIELD_INDEX: readonly [keyof UserRecordFields, number][] = [
+  ['oktaId', 0],
+  ['oktaSession', 3],
+  ['login', 4],
+  ['fname', 5],
+  ['lname', 6],
+  ['displayName', 7],
+  ['expiresAt', 8],
+  ['email', 9],
+  ['appLinksAccess', 10],
+];
+
+/** The encoding of `UserRecord` in box files: type id 2, stored with the type byte 34. */
+export const UserRecordAdapter: RecordAdapter<UserRecord> = {
+  typeId: 2,
+  valueClass: UserRecord,
+
+  write(writer: BoxWriter, record: UserRecord): void {
+    writer.writeByte(FIELD_INDEX.length);
+    for (const [name, index] of FIELD_INDEX) {
+      writer.writeByte(index);
+      writer.write(record[name]);
+    }
+  },
+
+  read(reader: BoxReader): UserRecord {
+    const count = reader.readByte();
+    const byIndex = new Map<number, unknown>();
+    for (let i = 0; i < count; i++) {
+      const index = reader.readByte();
+      byIndex.set(index, reader.read());
+    }
+    const fields: Partial<UserRecordFields> = {};
+    for (const [name, index] of FIELD_INDEX) {
+      if (!byIndex.has(index)) continue;
+      const value = byIndex.get(index);
+      const wanted = name === 'appLinksAccess' ? 'boolean' : 'string';
+      if (value !== null && typeof value !== wanted) {
+        throw new BoxError('type', `UserRecord field ${name} (index ${index}) holds a ${typeof value} where a ${wanted} or nothing was expected.`);
+      }
+      (fields as Record<string, unknown>)[name] = value;
+    }
+    return new UserRecord(fields);
+  },
+};
