@@ -235,12 +235,12 @@ export async function startDemoBackend(options: DemoBackendOptions = {}): Promis
       return;
     }
     if (known.email.toLowerCase() !== email.toLowerCase()) {
-      sendJson(req, res, 200, obj([['statusCode', 404], ['message', 'Request failed with status code 404']]));
+      sendJson(req, res, 200, obj([['statusCode', 404], ['message', 'Request failed with status code 404'], ['body', obj([])]]));
       return;
     }
     if (!(lot instanceof Map)) {
       const error = stringifyJson(obj([['message', `No lot details for code ${barcode}`]]));
-      sendJson(req, res, 200, obj([['opstatus', 0], ['error', error]]));
+      sendJson(req, res, 200, obj([['opstatus', 0], ['error', error], ['body', obj([])]]));
       return;
     }
     sendJson(req, res, 200, obj([['opstatus', 0], ['body', lot.get('body') ?? obj([])]]));

@@ -167,16 +167,3 @@ function optionalText(value: JsonValue | undefined, what: string): string | null
   if (typeof value !== 'string') throw new UnclassifiedFailure(`Reply member "${what}" is not a text`);
   return value;
 }
-
-/** The failure kinds by name, in the order the tools and screens test them. */
-export const FAILURE_KINDS = [
-  ConnectionFailure,
-  HandshakeFailure,
-  FormatFailure,
-  ClientFailure,
-  GeneralFailure,
-  ErrorResponse,
-  UnauthorizedException,
-  ContactFaeException,
-  InvalidSessionException,
-] as const;

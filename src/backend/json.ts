@@ -278,3 +278,12 @@ export function isEmptyJson(value: JsonValue): boolean {
   if (Array.isArray(value)) return value.length === 0;
   return value === '';
 }
+
+/** A plain value (records, row maps) as a decoded value; its keys are never integer-like, so order holds. */
+export function toJsonValue(value: unknown): JsonValue {
+  if (value === null || typeof value === 'boolean' || typeof value === 'number' || typeof value === 'string') return value;
+  if (Array.isArray(value)) return value.map(toJsonValue);
+  if (value instanceof Map) return value as JsonValue;
+  if (typeof value === 'object') return new Map(Object.entries(value).map(([k, v]) => [k, toJsonValue(v)]));
+  return null;
+}

@@ -1,6 +1,8 @@
 import type { ToolCommand } from '../command';
+import { lookup } from './lookup';
+import { signin } from './signin';
 
 // Each command lives in its own file beside this one and is listed here.
-const all: ToolCommand[] = [];
+const all: ToolCommand[] = [signin, lookup];
 
 export const commands: Record<string, ToolCommand> = Object.fromEntries(all.map((c) => [c.name, c]));

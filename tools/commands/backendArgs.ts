@@ -1,0 +1,85 @@
+import { readFile } from 'node:fs/promises';
+import { EnvConfig } from '../../src/app/envConfig';
+import { ErrorResponse, GeneralFailure } from '../../src/backend/failures';
+import { stringifyJson, type JsonValue } from '../../src/backend/json';
+import { failureKindName } from '../../src/backend/screenMessages';
+import { installPlatform } from '../../src/platform';
+import { AssetNotFound } from '../../src/platform/assets';
+import { createNodeHttp } from '../../src/platform/node/http';
+
+/** Thrown for a command line the tool cannot use; reported as failure "Usage". */
+export class UsageError extends Error {
+  override name = 'UsageError';
+}
+
+/** `--name value` pairs; every wanted name must be given exactly once. */
+export function parseOptions(args: string[], wanted: readonly string[]): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (let i = 0; i < args.length; i++) {
+    const flag = args[i];
+    const name = flag.startsWith('--') ? flag.slice(2) : '';
+    if (!wanted.includes(name)) throw new UsageError(`Unknown argument "${flag}"`);
+    if (name in out) throw new UsageError(`--${name} is given twice`);
+    const value = args[++i];
+    if (value === undefined) throw new UsageError(`--${name} needs a value`);
+    out[name] = value;
+  }
+  for (const name of wanted) if (!(name in out)) throw new UsageError(`--${name} is required`);
+  return out;
+}
+
+/** The configuration file stands in for the packaged ".env" asset; requests go through the Node transport. */
+export async function loadToolConfig(envFile: string): Promise<void> {
+  installPlatform({
+    assets: {
+      async read(name) {
+        if (name !== '.env') throw new AssetNotFound(name);
+        return new Uint8Array(await readFile(envFile));
+      },
+    },
+    http: createNodeHttp(),
+  });
+  EnvConfig.resetForTests();
+  await EnvConfig.load();
+}
+
+/** Writes the one JSON document; member order of decoded reply values is kept. */
+export function writeOrderedJson(value: JsonValue): void {
+  process.stdout.write(`${stringifyJson(value)}\n`);
+}
+
+/** The failure document shared by the backend tools. */
+export function failureDocument(error: unknown, screenMessage: string): Map<string, JsonValue> {
+  const doc = new Map<string, JsonValue>();
+  if (error instanceof UsageError) {
+    doc.set('failure', 'Usage');
+    doc.set('message', error.message);
+    return doc;
+  }
+  const named = failureKindName(error);
+  const kind = named === 'Unclassified' && error instanceof Error && /^Config/.test(error.name) ? error.name : named;
+  doc.set('failure', kind);
+  if (error instanceof GeneralFailure) {
+    doc.set('message', error.value);
+  } else if (error instanceof ErrorResponse) {
+    // The text form writes the failure's log line (to stderr) as everywhere else.
+    error.toString();
+    doc.set('message', error.errorSummary);
+  } else {
+    doc.set('message', error instanceof Error ? error.message : String(error));
+  }
+  doc.set('screenMessage', screenMessage);
+  if (error instanceof ErrorResponse) {
+    doc.set(
+      'errorResponse',
+      new Map<string, JsonValue>([
+        ['contentType', error.contentType],
+        ['awsErrorType', error.awsErrorType],
+        ['errorSummary', error.errorSummary],
+        ['message', error.message],
+        ['statusCode', error.statusCode],
+      ]),
+    );
+  }
+  return doc;
+}
