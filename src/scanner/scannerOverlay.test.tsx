@@ -50,7 +50,7 @@ function open(options: { feed?: FakeFeed; cameraError?: Error; decoder?: FakeDec
 // The scanner renders into a React root of its own, outside the testing library's act() scope.
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 
-async function leaveWith(action: () => Promise<void> | void) {
+async function leaveWith(action: () => unknown) {
   await settle();
   await action();
 }
