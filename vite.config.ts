@@ -1,13 +1,16 @@
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
+import { packagedAssets } from './scripts/vitePackagedAssets';
 
 // The about panel's version and build number in the browser: fixed into the bundle at build time.
 const appVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
 const buildId = process.env.SORVANTA_BUILD_ID ?? new Date().toISOString().replace(/\D/g, '').slice(0, 12);
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), packagedAssets('assets')],
+  // No public folder: the packaged assets come from assets/ (see packagedAssets).
+  publicDir: false,
   define: {
     __SORVANTA_VERSION__: JSON.stringify(appVersion),
     __SORVANTA_BUILD_ID__: JSON.stringify(buildId),
@@ -15,6 +18,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     target: 'es2022',
+    // The bundle's own files stay apart from the packaged assets/ folder.
+    assetsDir: 'static',
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

@@ -1,0 +1,65 @@
+import type { ErrorInfo } from 'react';
+import { hasPort, port } from '../platform';
+import { DebugLog } from './debugLog';
+
+export const UI_TOOLKIT_ERROR_LINE = 'Error reported by the UI toolkit:';
+export const ERROR_SEPARATOR = '-----';
+
+let installed = false;
+let unsubscribe: (() => void) | null = null;
+
+function textOf(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return Object.prototype.toString.call(value);
+  }
+}
+
+/**
+ * Writes the four lines of one reported error: where it came from, the error, "-----", the stack.
+ * Nothing else happens: the error is not rethrown or shown, and the app keeps running.
+ */
+export function reportUiError(error: unknown, stack?: string | null): void {
+  if (!installed) {
+    // Before start-up installs the hook, errors go to the platform's default reporter.
+    console.error(error);
+    return;
+  }
+  DebugLog(UI_TOOLKIT_ERROR_LINE);
+  DebugLog(textOf(error));
+  DebugLog(ERROR_SEPARATOR);
+  DebugLog(stack ?? (error instanceof Error ? error.stack : undefined) ?? 'no stack trace');
+}
+
+function stackFrom(error: unknown, info?: Partial<ErrorInfo>): string | null {
+  if (error instanceof Error && error.stack) return error.stack;
+  return info?.componentStack ?? null;
+}
+
+/** React root callbacks; createRoot takes these so render errors reach the hook. */
+export const rootErrorCallbacks = {
+  onUncaughtError(error: unknown, info: { componentStack?: string }) {
+    reportUiError(error, stackFrom(error, info));
+  },
+  onCaughtError(error: unknown, info: { componentStack?: string }) {
+    reportUiError(error, stackFrom(error, info));
+  },
+  onRecoverableError(error: unknown, info: { componentStack?: string }) {
+    reportUiError(error, stackFrom(error, info));
+  },
+};
+
+/** Installs the hook: render errors through the root callbacks, handler errors through the errorReports port. */
+export function installErrorHook(): void {
+  installed = true;
+  unsubscribe?.();
+  unsubscribe = hasPort('errorReports') ? port('errorReports').onError((error, stack) => reportUiError(error, stack)) : null;
+}
+
+/** Back to "not installed" (tests). */
+export function uninstallErrorHookForTests(): void {
+  installed = false;
+  unsubscribe?.();
+  unsubscribe = null;
+}

@@ -1,0 +1,42 @@
+import { createRoot } from 'react-dom/client';
+import { DebugLog } from './app/debugLog';
+import { EnvConfig } from './app/envConfig';
+import { ViewErrorBoundary } from './app/errorBoundary';
+import { rootErrorCallbacks } from './app/errorHook';
+import { MyApp } from './app/myApp';
+import { RestorationScope } from './app/restoration';
+import { runStartup, START_FAILURE_TEXT } from './app/startup';
+import { hasPort } from './platform';
+import { createHtmlLaunchScreen } from './platform/web/launchScreen';
+import { installAdapters, loadPlatformAdapters } from './platform/select';
+import { registerInAppScanner } from './scanner/registerScanner';
+import { setupBoxes } from './storage/setupBoxes';
+
+async function main(): Promise<void> {
+  // 0: the platform's adapters, the documents directory and link launcher each guarded.
+  installAdapters(await loadPlatformAdapters(), DebugLog);
+  await runStartup({
+    loadConfiguration: () => EnvConfig.load(),
+    setupBoxes,
+    registrations: [{ name: 'the in-app scanner', register: registerInAppScanner }],
+    attachRoot: () => {
+      const container = document.getElementById('root');
+      if (!container) throw new Error('index.html has no #root element');
+      createRoot(container, rootErrorCallbacks).render(
+        <RestorationScope id="root">
+          <ViewErrorBoundary>
+            <MyApp />
+          </ViewErrorBoundary>
+        </RestorationScope>,
+      );
+    },
+  });
+}
+
+main().catch((error: unknown) => {
+  // A failed step 2 or 3 has been logged and has put its line on the launch screen already.
+  if (hasPort('launchScreen')) return;
+  // The adapters themselves could not be loaded: say so on the HTML launch screen.
+  DebugLog(`main: start-up stopped: ${String(error)}`);
+  createHtmlLaunchScreen().showFailure(START_FAILURE_TEXT);
+});
