@@ -91,6 +91,7 @@ export function createNodeHttp(options: NodeHttpOptions = {}): HttpPort {
         let handshakeDone = !secure;
         let failure: TransportError | null = null;
         let socketEnded = false;
+        let socketError: Error | null = null;
         let settled = false;
 
         const outgoing: Record<string, string> = {};
@@ -135,6 +136,7 @@ export function createNodeHttp(options: NodeHttpOptions = {}): HttpPort {
           if (secure) (socket as TLSSocket).once('secureConnect', () => ((handshakeDone = true), connected()));
           else socket.once('connect', connected);
           socket.once('end', () => (socketEnded = true));
+          socket.once('error', (error) => (socketError ??= error));
         });
 
         req.on('error', (error) => {
@@ -167,16 +169,19 @@ export function createNodeHttp(options: NodeHttpOptions = {}): HttpPort {
                   finished = true;
                   done(new Uint8Array(Buffer.concat(chunks)));
                 });
+                // The peer closing cleanly mid-body cut the reply off (a malformed reply); a reset or
+                // an abort of the connection is a connection fault.
+                const bodyFailure = (error: unknown): TransportError => {
+                  if (failure) return failure;
+                  if (socketError) return classifyNodeError(socketError, host, handshakeDone);
+                  if (socketEnded) return new TransportError('client', 'Connection closed before the full reply was received', { cause: error });
+                  return error ? classifyNodeError(error, host, handshakeDone) : new TransportError('connection', 'Connection lost while reading the reply');
+                };
                 res.on('error', (error) => {
-                  if (!finished) broken(classifyNodeError(failure ?? error, host, handshakeDone));
+                  if (!finished) broken(bodyFailure(error));
                 });
                 res.on('close', () => {
-                  if (finished || res.complete) return;
-                  // A peer that closed cleanly mid-body cut the reply off; a reset is a connection fault.
-                  const cause = failure;
-                  if (cause) broken(cause);
-                  else if (socketEnded) broken(new TransportError('client', 'Connection closed before the full reply was received'));
-                  else broken(new TransportError('connection', 'Connection reset while reading the reply'));
+                  if (!finished && !res.complete) broken(bodyFailure(null));
                 });
                 req.on('error', (error) => {
                   if (!finished) broken(classifyNodeError(error, host, handshakeDone));
