@@ -1,13 +1,14 @@
+// @vitest-environment jsdom
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { JSDOM } from 'jsdom';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
 // The generated Android project is regenerated and synced by tools; these checks keep the
 // settings the app depends on from drifting away unnoticed.
-const root = join(__dirname, '..', '..', '..');
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 const read = (path: string) => readFileSync(join(root, path), 'utf8');
-const xml = (path: string) => new JSDOM(read(path), { contentType: 'text/xml' }).window.document;
+const xml = (path: string) => new DOMParser().parseFromString(read(path), 'text/xml');
 const ANDROID = 'http://schemas.android.com/apk/res/android';
 
 describe('Android project', () => {
