@@ -140,7 +140,8 @@ function parseRequest(raw: Buffer): JsonValue {
  */
 export async function startDemoBackend(options: DemoBackendOptions = {}): Promise<DemoBackend> {
   const seed = readSeed(options.seedPath);
-  const users = buildUserTable(seed);
+  // Scripted runs never sign anyone in: skip the (deliberately slow) hashing.
+  const users = options.script ? new Map<string, UserEntry>() : buildUserTable(seed);
   const sessions = new Map<string, Session>();
   const loginPath = options.loginPath ?? '/v1/login';
   const lookupPath = options.lookupPath ?? '/v1/lot-lookup';
