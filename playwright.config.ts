@@ -5,6 +5,8 @@ const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
 export default defineConfig({
   testDir: 'e2e',
+  // The built app (DIST_DIR, default dist) and the demo backend, both on free 127.0.0.1 ports.
+  globalSetup: './e2e/support/globalSetup.ts',
   outputDir: 'test-results/e2e',
   timeout: 60_000,
   fullyParallel: true,

@@ -1,0 +1,58 @@
+import { test as base, expect, type Page } from '@playwright/test';
+
+/** Only the machine itself: anything else is blocked and fails the test that asked for it. */
+export function isLocalUrl(url: URL): boolean {
+  if (url.protocol === 'data:' || url.protocol === 'blob:' || url.protocol === 'about:') return true;
+  return url.hostname === '127.0.0.1';
+}
+
+/** The app's DebugLog lines, in order, as the page wrote them to its console. */
+export class AppLog {
+  constructor(readonly lines: string[]) {}
+
+  /** Waits until a line equal to `text` (or matching the pattern) has been logged. */
+  async waitFor(text: string | RegExp, timeout = 15_000): Promise<void> {
+    await expect
+      .poll(() => this.lines.some((line) => (typeof text === 'string' ? line === text : text.test(line))), {
+        timeout,
+        message: `log line ${String(text)}`,
+      })
+      .toBe(true);
+  }
+
+  indexOf(text: string): number {
+    return this.lines.indexOf(text);
+  }
+}
+
+export function captureAppLog(page: Page): AppLog {
+  const lines: string[] = [];
+  // DebugLog writes with console.log; other console levels are the browser's own reports.
+  page.on('console', (message) => {
+    if (message.type() === 'log') lines.push(message.text());
+  });
+  return new AppLog(lines);
+}
+
+export const test = base.extend<{ appLog: AppLog; foreignRequests: string[] }>({
+  foreignRequests: [
+    async ({ context }, use) => {
+      const blocked: string[] = [];
+      await context.route(
+        (url) => !isLocalUrl(url),
+        (route) => {
+          blocked.push(route.request().url());
+          return route.abort('blockedbyclient');
+        },
+      );
+      await use(blocked);
+      expect(blocked, 'requests to hosts other than 127.0.0.1').toEqual([]);
+    },
+    { auto: true },
+  ],
+  appLog: async ({ page }, use) => {
+    await use(captureAppLog(page));
+  },
+});
+
+export { expect };
