@@ -40,7 +40,9 @@ export const BoxStore = {
   async openBox(name: string, cipher: BoxCipher, options: { recordType?: RecordClass } = {}): Promise<LocalBox> {
     const lower = name.toLowerCase();
     const recordType = options.recordType ?? null;
-    const existing = open.get(lower) ?? (await opening.get(lower));
+    // Checked without waiting first, so two openers in the same turn share one opening.
+    const inProgress = opening.get(lower);
+    const existing = open.get(lower) ?? (inProgress === undefined ? undefined : await inProgress);
     if (existing !== undefined && existing.isOpen) {
       if (existing.recordType !== recordType) {
         throw new BoxError('type', `The box "${lower}" is already open for values of type ${existing.recordType?.name ?? 'any'}.`);

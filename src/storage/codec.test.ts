@@ -1,0 +1,204 @@
+import { createDecipheriv } from 'node:crypto';
+import zlib from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { BoxDateTime, BoxReader, BoxReferenceList, BoxTypeRegistry, BoxWriter, checkKey, type RecordAdapter } from './codec';
+import { encodeFrame, readFrame } from './frame';
+import { testCipher, testKey } from './testing';
+import { UserRecord } from './userRecord';
+import { UserRecordAdapter } from './userRecordAdapter';
+
+function registry(): BoxTypeRegistry {
+  const r = new BoxTypeRegistry();
+  r.register(UserRecordAdapter);
+  return r;
+}
+
+function encode(value: unknown, reg = registry()): Uint8Array {
+  const w = new BoxWriter(reg);
+  w.write(value);
+  return w.toBytes();
+}
+
+function decode(bytes: Uint8Array, reg = registry()): unknown {
+  return new BoxReader(bytes, reg).read();
+}
+
+describe('value encoding', () => {
+  it.each<[string, unknown, number, unknown?]>([
+    ['null', null, 0],
+    ['integer', 42, 1],
+    ['negative integer', -7, 1],
+    ['real', 1.5, 2],
+    ['NaN', NaN, 2],
+    ['boolean', true, 3],
+    ['text with non-ASCII', 'Grüße ☃ 😀', 4],
+    ['bytes', Uint8Array.from([1, 2, 255]), 5],
+    ['integer list', [1, 2, 3], 6],
+    ['real list', [1, 2.5], 7],
+    ['boolean list', [true, false], 8],
+    ['text list', ['a', 'ü'], 9],
+    ['list with a null', [1, null, 3], 10],
+    ['mixed list', [1, 'a', true], 10],
+    ['empty list', [], 10],
+    ['map', new Map<unknown, unknown>([['b', 1], [2, 'x'], ['a', [true]]]), 11],
+    ['references', new BoxReferenceList('userbox', [1, 'User']), 12],
+    ['date-time in UTC', new BoxDateTime(1_700_000_000_123, true), 18],
+    ['local date-time', new BoxDateTime(-5, false), 18],
+    ['big integer', 12345678901234567890123n, 17],
+    ['user record', new UserRecord({ oktaId: 'x', appLinksAccess: false }), 34],
+  ])('%s is stored with type byte %i and reads back equal', (_, value, type) => {
+    const bytes = encode(value);
+    expect(bytes[0]).toBe(type);
+    expect(decode(bytes)).toEqual(value);
+  });
+
+  it('keeps the file order of map pairs, not sorted order', () => {
+    const map = new Map([['z', 1], ['a', 2], ['m', 3]]);
+    expect([...(decode(encode(map)) as Map<string, number>).keys()]).toEqual(['z', 'a', 'm']);
+  });
+
+  it('loses integer precision beyond 2^53 and truncates toward zero', () => {
+    expect(decode(encode(2 ** 53 + 1))).toBe(2 ** 53);
+    const w = new BoxWriter(registry());
+    w.writeByte(1);
+    w.writeFloat64(-2.9);
+    expect(decode(w.toBytes())).toBe(-2);
+  });
+
+  it('reads any non-zero boolean byte as true', () => {
+    expect(decode(Uint8Array.from([3, 7]))).toBe(true);
+  });
+
+  it('fails clearly on values it cannot write or read', () => {
+    class Unregistered {}
+    expect(() => encode(new Unregistered())).toThrow('Cannot write, unknown type: Unregistered. Did you forget to register an adapter?');
+    expect(() => decode(Uint8Array.from([13]))).toThrow('Cannot read, unknown typeId: 13. Did you forget to register an adapter?');
+    expect(() => decode(Uint8Array.from([99]))).toThrow('Cannot read, unknown typeId: 99. Did you forget to register an adapter?');
+    expect(() => decode(Uint8Array.from([4, 5, 0, 0, 0, 65]))).toThrow('Not enough bytes available.');
+    expect(() => decode(Uint8Array.from([4, 2, 0, 0, 0, 0xc3, 0x28]))).toThrow(expect.objectContaining({ kind: 'format' }));
+    expect(() => encode('lone \ud800 surrogate')).toThrow(/unpaired surrogate/);
+  });
+
+  it('rejects date-times beyond ±8,640,000,000,000,000 ms on read', () => {
+    const w = new BoxWriter(registry());
+    w.writeByte(16);
+    w.writeFloat64(8_640_000_000_000_001 * 2);
+    expect(() => decode(w.toBytes())).toThrow(expect.objectContaining({ kind: 'range' }));
+  });
+
+  it('prefers the adapter of the exact class, then the first registered ancestor', () => {
+    class Base {
+      constructor(readonly n = 0) {}
+    }
+    class Derived extends Base {}
+    class MoreDerived extends Derived {}
+    const adapter = (typeId: number, valueClass: typeof Base): RecordAdapter<Base> => ({
+      typeId,
+      valueClass,
+      write: (w, v) => w.writeByte(v.n),
+      read: (r) => new valueClass(r.readByte()),
+    });
+    const reg = new BoxTypeRegistry();
+    reg.register(adapter(5, Base));
+    reg.register(adapter(6, Derived));
+    expect(encode(new Derived(), reg)[0]).toBe(38);
+    expect(encode(new MoreDerived(), reg)[0]).toBe(37);
+  });
+});
+
+describe('type registry', () => {
+  it.each([-1, 224, 1.5])('refuses type id %s', (id) => {
+    expect(() => new BoxTypeRegistry().register({ ...UserRecordAdapter, typeId: id })).toThrow(`TypeId ${id} not allowed.`);
+  });
+
+  it('refuses a second adapter for an id', () => {
+    const reg = registry();
+    expect(() => reg.register(UserRecordAdapter)).toThrow(/typeId 2/);
+  });
+});
+
+describe('keys', () => {
+  it.each<[string, unknown]>([
+    ['a text key of 256 UTF-8 bytes', 'ü'.repeat(128)],
+    ['an integer key above 2^32-1', 2 ** 32],
+    ['a negative integer key', -1],
+    ['a fractional key', 1.5],
+    ['a key of another type', true],
+  ])('rejects %s', (_, key) => {
+    expect(() => checkKey(key)).toThrow(expect.objectContaining({ kind: 'argument' }));
+  });
+
+  it.each<[string, unknown]>([
+    ['255 UTF-8 bytes', 'a' + 'ü'.repeat(127)],
+    ['0', 0],
+    ['2^32-1', 2 ** 32 - 1],
+  ])('accepts %s', (_, key) => {
+    expect(() => checkKey(key)).not.toThrow();
+  });
+});
+
+describe('frames', () => {
+  const reg = registry();
+  const cipher = testCipher();
+
+  function frame(key: string | number, value: unknown, deleted = false, iv = new Uint8Array(16).fill(9)): Uint8Array {
+    const out = new BoxWriter(reg);
+    encodeFrame(out, new BoxWriter(reg), key, value, deleted, cipher, iv);
+    return out.toBytes();
+  }
+
+  const read = (bytes: Uint8Array, c = cipher) => readFrame(bytes, new DataView(bytes.buffer), 0, c, reg);
+
+  it('lays out the deletion frame of "User" in 14 bytes with the key checksum as CRC seed', () => {
+    const bytes = frame('User', undefined, true);
+    expect(bytes.length).toBe(14);
+    expect([...bytes.subarray(0, 10)]).toEqual([14, 0, 0, 0, 1, 4, 85, 115, 101, 114]);
+    const crc = new DataView(bytes.buffer).getUint32(10, true);
+    expect(crc).toBe(zlib.crc32(bytes.subarray(0, 10), cipher.keyChecksum));
+    expect(read(bytes)).toMatchObject({ key: 'User', deleted: true, length: 14 });
+  });
+
+  it('stores the empty user record as the 20-byte plaintext in a 62-byte frame', () => {
+    const iv = Uint8Array.from({ length: 16 }, (_, i) => i);
+    const bytes = frame('User', new UserRecord(), false, iv);
+    expect(bytes.length).toBe(62);
+    expect([...bytes.subarray(10, 26)]).toEqual([...iv]);
+    const d = createDecipheriv('aes-256-cbc', testKey(), iv);
+    const plain = Buffer.concat([d.update(bytes.subarray(26, 58)), d.final()]);
+    expect([...plain]).toEqual([34, 9, 0, 0, 3, 0, 4, 0, 5, 0, 6, 0, 7, 0, 8, 0, 9, 0, 10, 0]);
+    expect(read(bytes)?.value).toEqual(new UserRecord());
+  });
+
+  it.each([
+    [15, 16],
+    [16, 32],
+  ])('a %i-byte value encoding takes %i bytes of ciphertext', (encoded, cipherBytes) => {
+    const text = 'x'.repeat(encoded - 5); // type byte + 4-byte count + text
+    const bytes = frame(7, text);
+    expect(bytes.length).toBe(4 + 5 + 16 + cipherBytes + 4);
+    expect(read(bytes)?.value).toBe(text);
+  });
+
+  it('stores integer keys as four little-endian bytes', () => {
+    const bytes = frame(0x01020304, null);
+    expect([...bytes.subarray(4, 9)]).toEqual([0, 4, 3, 2, 1]);
+    expect(read(bytes)?.key).toBe(0x01020304);
+  });
+
+  it('fails the checksum under another key and after any changed byte', () => {
+    const bytes = frame('k', 'value');
+    expect(read(bytes, testCipher(2))).toBeNull();
+    for (let i = 0; i < bytes.length; i++) {
+      const copy = bytes.slice();
+      copy[i] ^= 0x40;
+      expect(read(copy), `byte ${i}`).toBeNull();
+    }
+  });
+
+  it('refuses a frame with an unknown key kind that passed its checksum', () => {
+    const bytes = frame('User', undefined, true);
+    bytes[4] = 2;
+    new DataView(bytes.buffer).setUint32(10, zlib.crc32(bytes.subarray(0, 10), cipher.keyChecksum), true);
+    expect(() => read(bytes)).toThrow('Unsupported key type. Frame might be corrupted.');
+  });
+});

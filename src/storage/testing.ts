@@ -1,0 +1,29 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { installPlatform } from '../platform';
+import type { BoxFilesPort } from '../platform/boxFiles';
+import { createNodeBoxFiles } from '../platform/node/boxFiles';
+import { createNodeRandom } from '../platform/node/random';
+import { BoxCipher } from './boxCipher';
+import { BoxStore } from './boxStore';
+
+/** A fresh box store on a temporary directory with the Node file adapter (tests only). */
+export function useTempBoxStore(files: BoxFilesPort = createNodeBoxFiles()): { dir: string; cleanup: () => Promise<void> } {
+  const dir = mkdtempSync(join(tmpdir(), 'sorvanta-box-'));
+  installPlatform({ boxFiles: files, random: createNodeRandom() });
+  BoxStore.init(dir);
+  return {
+    dir,
+    cleanup: async () => {
+      await BoxStore.resetForTests();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function testKey(seed = 1): Uint8Array {
+  return Uint8Array.from({ length: 32 }, (_, i) => (i * 7 + seed * 31) & 0xff);
+}
+
+export const testCipher = (seed = 1): BoxCipher => new BoxCipher(testKey(seed));
