@@ -43,6 +43,17 @@ describe('Android project', () => {
     expect(variables).toMatch(/^\s*targetSdkVersion\s*=\s*36\s*$/m);
   });
 
+  it('packages every asset the web build puts out, dot files included', () => {
+    // aapt's pattern list: ":"-separated globs, "!" only silences the warning for a skipped file.
+    const pattern = /ignoreAssetsPattern\s+'([^']*)'/.exec(read('android/app/build.gradle'))?.[1];
+    expect(pattern).toBeDefined();
+    const globs = pattern!.split(':').map((glob) => glob.replace(/^!/, ''));
+    const skipped = (name: string) =>
+      globs.some((glob) => new RegExp(`^${glob.replace(/[.+?^${}()|[\]\\]/g, '\\$&').replace(/\*/g, '.*')}$`, 'i').test(name));
+    expect(['.env', 'index.html', 'static', 'assets', 'camera.png'].filter(skipped)).toEqual([]);
+    expect(skipped('.git')).toBe(true);
+  });
+
   it('matches the Capacitor configuration it is synced from', () => {
     const config = JSON.parse(read('capacitor.config.json'));
     expect(config).toMatchObject({
