@@ -110,6 +110,13 @@ export async function writeCameraClip(c: Partial<CodeCase> & { name: string }, f
   await run([...args, '-vf', filterChain(c, hasCode), '-frames:v', String(frames), '-f', 'yuv4mpegpipe', '-y', file], stdin);
 }
 
+/** One frame of the case as a PNG file, as a phone's camera app would hand it over. */
+export async function writePicture(c: Partial<CodeCase> & { name: string }, file: string): Promise<void> {
+  mkdirSync(dirname(file), { recursive: true });
+  const { args, stdin } = await inputArgs(c);
+  await run([...args, '-vf', `${filterChain(c, stdin !== null)},format=rgb24`, '-frames:v', '1', '-y', file], stdin);
+}
+
 /** `count` frames of the case as RGBA pixels, as a canvas would hand them to the decoder. */
 export async function renderFrames(c: CodeCase, count = 1): Promise<Array<{ width: number; height: number; data: Uint8ClampedArray }>> {
   const { args, stdin } = await inputArgs(c);

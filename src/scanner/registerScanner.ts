@@ -20,10 +20,6 @@ export function registerInAppScanner(): void {
   });
   if (typeof window === 'undefined' || typeof requestAnimationFrame !== 'function') return;
   prefetchWhenIdle();
-  // Browser tests drive the scanner without the screens around it; only automation sees this.
-  if (navigator.webdriver) {
-    (window as unknown as Record<string, unknown>).__sorvantaScan = () => channel.invokeMethod(SCANNER_CHANNEL, SCANNER_METHOD);
-  }
 }
 
 function prefetchWhenIdle(): void {

@@ -1,0 +1,178 @@
+import { join, resolve } from 'node:path';
+import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
+import { CAMERA_MISSING } from '../src/scanner/camera';
+import { NO_CODE_IN_PICTURE } from '../src/scanner/scanSession';
+import { AIM_HINT } from '../src/scanner/scannerView';
+import { type Harness, startScannerHarness } from './scannerHarnessServer';
+import { isLocalUrl } from './support/fixtures';
+import { BLANK_CASE, CODE_CASES, writeCameraClip, writePicture } from './scannerFixtures';
+
+const FIXTURES = resolve('.tmp/e2e-scanner');
+
+function fakeCameraArgs(clip: string | null): string[] {
+  const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--use-fake-ui-for-media-stream'];
+  if (clip !== null) args.push('--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${clip}`);
+  return args;
+}
+
+const clipPath = (name: string) => join(FIXTURES, `${name}.y4m`);
+
+let harness: Harness;
+test.beforeAll(async ({}, info) => {
+  harness = await startScannerHarness(join(FIXTURES, `harness-${info.workerIndex}-${process.pid}`));
+});
+test.afterAll(async () => harness?.close());
+
+/**
+ * Chromium plays a camera from a file given at launch, so each camera picture gets a browser of
+ * its own, launched for its group (Playwright's launch options cannot vary within one file).
+ */
+function withCamera(clip: string | null, prepare?: () => Promise<void>): () => Promise<Page> {
+  let browser: Browser | undefined;
+  test.beforeAll(async () => {
+    await prepare?.();
+    browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: fakeCameraArgs(clip) });
+  });
+  test.afterAll(async () => browser?.close());
+  return async () => {
+    const context = await browser!.newContext();
+    pages.push(context);
+    return context.newPage();
+  };
+}
+
+const pages: Array<{ close(): Promise<void> }> = [];
+test.afterEach(async () => {
+  for (const context of pages.splice(0)) await context.close();
+});
+
+/** Every request must stay on 127.0.0.1; the .wasm must come from our own origin. */
+async function guardRequests(page: Page): Promise<{ foreign: string[]; wasm: string[] }> {
+  const seen = { foreign: [] as string[], wasm: [] as string[] };
+  await page.context().route('**/*', (route) => {
+    const url = new URL(route.request().url());
+    if (url.pathname.endsWith('.wasm')) seen.wasm.push(url.href);
+    if (!isLocalUrl(url)) {
+      seen.foreign.push(url.href);
+      return route.abort('blockedbyclient');
+    }
+    return route.continue();
+  });
+  return seen;
+}
+
+async function openHarness(page: Page) {
+  const seen = await guardRequests(page);
+  // Keeps every camera stream the page opens, so a test can check that none is left running.
+  await page.addInitScript(() => {
+    const devices = navigator.mediaDevices;
+    if (!devices) return;
+    const streams: MediaStream[] = [];
+    (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams = streams;
+    const open = devices.getUserMedia.bind(devices);
+    devices.getUserMedia = async (constraints) => {
+      const stream = await open(constraints);
+      streams.push(stream);
+      return stream;
+    };
+  });
+  await page.goto(harness.url);
+  await page.waitForFunction(() => typeof (window as unknown as { scanWithInAppScanner?: unknown }).scanWithInAppScanner === 'function');
+  return seen;
+}
+
+const liveTracks = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live').length,
+  );
+
+const scan = (page: Page) => page.evaluate(() => (window as unknown as { scanWithInAppScanner: () => Promise<unknown> }).scanWithInAppScanner());
+
+for (const c of CODE_CASES) {
+  test.describe(`fake camera showing ${c.name}`, () => {
+    const newPage = withCamera(clipPath(c.name), () => writeCameraClip(c, clipPath(c.name), 3));
+
+    test('answers the exact text of the code, fetching the decoder only from our origin', async () => {
+      const page = await newPage();
+      const seen = await openHarness(page);
+      const answer = await scan(page);
+      expect(answer).toEqual({ data: c.text });
+      expect(await liveTracks(page)).toBe(0);
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      expect(seen.foreign).toEqual([]);
+      expect(seen.wasm.length).toBeGreaterThan(0);
+      for (const url of seen.wasm) expect(new URL(url).origin).toBe(new URL(harness.url).origin);
+    });
+  });
+}
+
+test.describe('fake camera showing a blank chip surface', () => {
+  const newPage = withCamera(clipPath('blank'), () => writeCameraClip(BLANK_CASE, clipPath('blank'), 3));
+
+  test('the decoder is prefetched after the first frame, before any scan', async () => {
+    const page = await newPage();
+    const seen = await guardRequests(page);
+    const wasm = page.waitForRequest((r) => r.url().endsWith('.wasm'));
+    await page.goto(harness.url);
+    expect(new URL((await wasm).url()).origin).toBe(new URL(harness.url).origin);
+    expect(seen.foreign).toEqual([]);
+  });
+
+  for (const [how, leave] of [
+    ['the cancel button', (page: Page) => page.getByRole('button', { name: 'Cancel scan' }).click()],
+    ['Escape', (page: Page) => page.keyboard.press('Escape')],
+  ] as const) {
+    test(`nothing to read, left with ${how}: answers {} and releases the camera`, async () => {
+      const page = await newPage();
+      const seen = await openHarness(page);
+      const answer = scan(page);
+      await expect(page.getByRole('dialog', { name: 'Scan a code' })).toBeVisible();
+      await expect(page.getByRole('status')).toHaveText(AIM_HINT);
+      await leave(page);
+      expect(await answer).toEqual({});
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      expect(await liveTracks(page)).toBe(0);
+      expect(await page.evaluate(() => document.querySelectorAll('video').length)).toBe(0);
+      expect(seen.foreign).toEqual([]);
+    });
+  }
+
+  test('a typed code answers it', async () => {
+    const page = await newPage();
+    await openHarness(page);
+    const answer = scan(page);
+    await page.getByRole('button', { name: 'Type code' }).click();
+    await page.getByRole('textbox', { name: 'Code' }).fill('VX:TYPED;SN:1');
+    await page.keyboard.press('Enter');
+    expect(await answer).toEqual({ data: 'VX:TYPED;SN:1' });
+  });
+
+  test('a picture without a code says so, a picture of a code answers its text', async () => {
+    const page = await newPage();
+    const blank = join(FIXTURES, 'blank-picture.png');
+    const coded = join(FIXTURES, 'coded-picture.png');
+    const photographed = CODE_CASES.find((c) => c.name === 'qr-inverted-rotated-blurred')!;
+    await writePicture(BLANK_CASE, blank);
+    await writePicture(photographed, coded);
+    await openHarness(page);
+    const answer = scan(page);
+    const input = page.getByTestId('scanner-picture-input');
+    await input.setInputFiles(blank);
+    await expect(page.getByRole('status')).toHaveText(NO_CODE_IN_PICTURE);
+    await input.setInputFiles(coded);
+    expect(await answer).toEqual({ data: photographed.text });
+  });
+});
+
+test.describe('no camera at all', () => {
+  const newPage = withCamera(null);
+
+  test('shows why and answers the reason as the error when left', async () => {
+    const page = await newPage();
+    await openHarness(page);
+    const answer = scan(page);
+    await expect(page.getByRole('alert')).toHaveText(CAMERA_MISSING);
+    await page.getByRole('button', { name: 'Cancel scan' }).click();
+    expect(await answer).toEqual({ error: CAMERA_MISSING });
+  });
+});
