@@ -1,0 +1,86 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetPlatform } from '../platform';
+import { captureLog } from '../testing/captureLog';
+import { MessageBarHost, SNACKBAR_ALREADY_ACTIVE, useMessageBar, useMessenger, type MessageBar } from './messageBar';
+
+let bar: MessageBar;
+let showBar: ReturnType<typeof useMessenger>['showBar'];
+
+function Screen() {
+  bar = useMessageBar();
+  showBar = useMessenger().showBar;
+  return null;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  resetPlatform();
+});
+
+describe('showMessageBar', () => {
+  it('shows one bar at a time per screen, for 4 seconds, and drops the rest', () => {
+    const log = captureLog();
+    render(
+      <MessageBarHost>
+        <Screen />
+      </MessageBarHost>,
+    );
+    act(() => {
+      bar.showMessageBar('No internet connection', 'SocketException');
+      bar.showMessageBar('Second failure', 'Catch Block sorvanta');
+    });
+    expect(screen.getByRole('status')).toHaveTextContent('No internet connection');
+    expect(screen.queryByText('Second failure')).toBeNull();
+    expect(log).toEqual(['source: SocketException', 'No internet connection', SNACKBAR_ALREADY_ACTIVE]);
+    expect(bar.messageBarActive).toBe(true);
+
+    act(() => vi.advanceTimersByTime(3999));
+    expect(screen.getByRole('status')).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(bar.messageBarActive).toBe(false);
+
+    act(() => bar.showMessageBar('Third failure', 'Authentication'));
+    expect(screen.getByRole('status')).toHaveTextContent('Third failure');
+    expect(log.slice(3)).toEqual(['source: Authentication', 'Third failure']);
+  });
+
+  it('leaves the flag alone for plain bars, which close on their own time', () => {
+    const log = captureLog();
+    render(
+      <MessageBarHost>
+        <Screen />
+      </MessageBarHost>,
+    );
+    act(() => showBar({ content: 'Login Succeeded!', durationMs: 1000, variant: 'band' }));
+    expect(bar.messageBarActive).toBe(false);
+    expect(screen.getByRole('status')).toHaveTextContent('Login Succeeded!');
+    expect(log).toEqual([]);
+    act(() => vi.advanceTimersByTime(1000));
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('gives each screen its own flag', () => {
+    captureLog();
+    const bars: MessageBar[] = [];
+    function Other() {
+      bars.push(useMessageBar());
+      return null;
+    }
+    render(
+      <MessageBarHost>
+        <Screen />
+        <Other />
+      </MessageBarHost>,
+    );
+    act(() => bar.showMessageBar('from the first', 'A'));
+    expect(bars.at(-1)!.messageBarActive).toBe(false);
+  });
+});
