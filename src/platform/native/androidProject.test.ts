@@ -59,6 +59,8 @@ describe('Android project', () => {
     expect(config).toMatchObject({
       appName: 'Sorvanta',
       webDir: 'dist',
+      // Capacitor's own logging writes plugin calls with their arguments and results: secrets.
+      loggingBehavior: 'none',
       plugins: { SplashScreen: { launchAutoHide: false }, CapacitorHttp: { enabled: true } },
     });
     expect(read('android/app/build.gradle')).toContain(`applicationId "${config.appId}"`);

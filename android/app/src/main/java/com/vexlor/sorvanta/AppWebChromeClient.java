@@ -3,22 +3,33 @@ package com.vexlor.sorvanta;
 import android.Manifest;
 import android.content.pm.PackageManager;
 import android.net.Uri;
+import android.util.Log;
+import android.webkit.ConsoleMessage;
 import android.webkit.PermissionRequest;
 import androidx.core.content.ContextCompat;
 import com.getcapacitor.Bridge;
 import com.getcapacitor.BridgeWebChromeClient;
 
 /**
- * Grants the in-app scanner's camera request without a second prompt once the app holds
- * the camera permission (the app asks for it itself, before opening the scanner).
- * Only the app's own pages are granted, and only the camera; anything else, and the case
- * where the permission is missing, goes to Capacitor's default handling.
+ * The WebView's chrome client with two changes to Capacitor's:
+ *
+ * - The in-app scanner's camera request is granted without a second prompt once the app holds
+ *   the camera permission (the app asks for it itself, before opening the scanner). Only the
+ *   app's own pages are granted, and only the camera; anything else, and the case where the
+ *   permission is missing, goes to Capacitor's default handling.
+ *
+ * - The app's log lines reach logcat exactly as written, in release builds too. Capacitor's own
+ *   logging is switched off in capacitor.config.json because it writes every plugin call with its
+ *   arguments and results (passwords, session ids, the storage key); with it, console messages
+ *   would also get a file and line prefix.
  */
-public class CameraWebChromeClient extends BridgeWebChromeClient {
+public class AppWebChromeClient extends BridgeWebChromeClient {
+
+    static final String LOG_TAG = "Sorvanta";
 
     private final Bridge bridge;
 
-    public CameraWebChromeClient(Bridge bridge) {
+    public AppWebChromeClient(Bridge bridge) {
         super(bridge);
         this.bridge = bridge;
     }
@@ -30,6 +41,23 @@ public class CameraWebChromeClient extends BridgeWebChromeClient {
             return;
         }
         super.onPermissionRequest(request);
+    }
+
+    @Override
+    public boolean onConsoleMessage(ConsoleMessage consoleMessage) {
+        String message = consoleMessage.message();
+        if (message == null) return true;
+        switch (consoleMessage.messageLevel()) {
+            case ERROR:
+                Log.e(LOG_TAG, message);
+                break;
+            case WARNING:
+                Log.w(LOG_TAG, message);
+                break;
+            default:
+                Log.i(LOG_TAG, message);
+        }
+        return true;
     }
 
     private static boolean isCameraOnly(PermissionRequest request) {
