@@ -59,8 +59,9 @@ describe('checkResponse', () => {
     if (expected === 'accept') expect(got).toBe(JSON.stringify(body));
     else if (typeof expected === 'function') expect(got).toBeInstanceOf(expected);
     else {
-      expect(got).toBeInstanceOf(expected.constructor);
-      expect((got as Error).message).toBe(expected.message);
+      const failure = expected as Error;
+      expect(got).toBeInstanceOf(failure.constructor);
+      expect((got as Error).message).toBe(failure.message);
     }
   });
 
