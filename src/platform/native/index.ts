@@ -6,6 +6,7 @@ import { createNativeClipboard } from './clipboard';
 import { createNativeCameraPermission } from './cameraPermission';
 import { createInProcessMethodChannel } from '../web/methodChannel';
 import { createNativeHttp } from './http';
+import { createNativeRandom } from './random';
 import { createWebAssets } from '../web/assets';
 import { createConsoleLog } from '../web/log';
 import { createNativeLaunchScreen } from './launchScreen';
@@ -34,5 +35,6 @@ export function createNativePlatform(): Partial<Platform> {
     cameraPermission: createNativeCameraPermission(),
     methodChannel: createInProcessMethodChannel(),
     http: createNativeHttp(),
+    random: createNativeRandom(),
   };
 }
