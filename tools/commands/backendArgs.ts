@@ -12,13 +12,17 @@ export class UsageError extends Error {
   override name = 'UsageError';
 }
 
-/** `--name value` pairs; every wanted name must be given exactly once. */
-export function parseOptions(args: string[], wanted: readonly string[]): Record<string, string> {
+/** `--name value` pairs; every wanted name must be given exactly once, optional ones at most once. */
+export function parseOptions(
+  args: string[],
+  wanted: readonly string[],
+  optional: readonly string[] = [],
+): Record<string, string> {
   const out: Record<string, string> = {};
   for (let i = 0; i < args.length; i++) {
     const flag = args[i];
     const name = flag.startsWith('--') ? flag.slice(2) : '';
-    if (!wanted.includes(name)) throw new UsageError(`Unknown argument "${flag}"`);
+    if (!wanted.includes(name) && !optional.includes(name)) throw new UsageError(`Unknown argument "${flag}"`);
     if (name in out) throw new UsageError(`--${name} is given twice`);
     const value = args[++i];
     if (value === undefined) throw new UsageError(`--${name} needs a value`);
