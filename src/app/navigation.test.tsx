@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { installPlatform, resetPlatform } from '../platform';
 import { NavigatorProvider, registerRestorableRoute, useNavigator, type Navigator } from './navigation';
 import { PageAppBar } from './pageAppBar';
@@ -10,7 +10,7 @@ import type { RestorationStorage } from './restoration';
 
 let nav: Navigator;
 let pressBack: () => void;
-let exitApp: ReturnType<typeof vi.fn>;
+let exitApp: Mock<() => void>;
 
 /** A page with its own state, so a fresh instance can be told from a kept one. */
 function Page({ name, withMenu = false }: { name: string; withMenu?: boolean }) {
@@ -44,7 +44,7 @@ function mount(storage: RestorationStorage = memoryStorage(), home = () => <Page
 const visible = (name: string) => screen.getByRole('button', { hidden: true, name: new RegExp(`^${name} \\d+$`) });
 
 beforeEach(() => {
-  exitApp = vi.fn();
+  exitApp = vi.fn<() => void>();
   installPlatform({
     backButton: {
       onBack: (handler) => {
