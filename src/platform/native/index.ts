@@ -7,6 +7,9 @@ import { createNativeCameraPermission } from './cameraPermission';
 import { createInProcessMethodChannel } from '../web/methodChannel';
 import { createNativeHttp } from './http';
 import { createNativeRandom } from './random';
+import { createNativeBoxFiles } from './boxFiles';
+import { createNativeSecureKeyStore } from './secureKeyStore';
+import { createNativeDocumentsDirectory } from './documentsDirectory';
 import { createWebAssets } from '../web/assets';
 import { createConsoleLog } from '../web/log';
 import { createNativeLaunchScreen } from './launchScreen';
@@ -36,5 +39,8 @@ export function createNativePlatform(): Partial<Platform> {
     methodChannel: createInProcessMethodChannel(),
     http: createNativeHttp(),
     random: createNativeRandom(),
+    boxFiles: createNativeBoxFiles(),
+    secureKeyStore: createNativeSecureKeyStore(),
+    documentsDirectory: createNativeDocumentsDirectory(),
   };
 }

@@ -8,6 +8,10 @@ import { createInProcessMethodChannel } from './methodChannel';
 import { createWebHttp } from './http';
 import { createWebAssets } from './assets';
 import { createConsoleLog } from './log';
+import { createWebBoxFiles } from './boxFiles';
+import { createWebSecureKeyStore } from './secureKeyStore';
+import { createWebDocumentsDirectory } from './documentsDirectory';
+import { createWebRandom } from './random';
 import { createHtmlLaunchScreen } from './launchScreen';
 import { createWebSystemChrome } from './systemChrome';
 import { createWebTextScale } from './textScale';
@@ -34,5 +38,9 @@ export function createWebPlatform(): Partial<Platform> {
     clipboard: createWebClipboard(),
     cameraPermission: createWebCameraPermission(),
     methodChannel: createInProcessMethodChannel(),
+    boxFiles: createWebBoxFiles(),
+    secureKeyStore: createWebSecureKeyStore(),
+    documentsDirectory: createWebDocumentsDirectory(),
+    random: createWebRandom(),
   };
 }

@@ -1,0 +1,148 @@
+import { LockHeldError, type AppendHandle, type BoxFilesPort, type FileLock, type ReadHandle } from '../boxFiles';
+
+/**
+ * Box files in the Origin Private File System. Every append goes through a writable stream
+ * that the browser commits in one step on close, so a tab closed mid-write leaves the file
+ * as it was before that append. The lock is a Web Lock taken with ifAvailable, so a second
+ * tab of the app is refused instead of waiting.
+ */
+export function createWebBoxFiles(root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory()): BoxFilesPort {
+  const split = (path: string): { dirs: string[]; name: string } => {
+    const parts = path.split('/').filter((p) => p !== '' && p !== '.');
+    if (parts.length === 0 || parts.includes('..')) throw new Error(`Unusable box file path "${path}".`);
+    return { dirs: parts.slice(0, -1), name: parts[parts.length - 1] };
+  };
+
+  async function directory(dirs: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let dir = await root();
+    for (const d of dirs) dir = await dir.getDirectoryHandle(d, { create });
+    return dir;
+  }
+
+  async function file(path: string, create: boolean): Promise<FileSystemFileHandle> {
+    const { dirs, name } = split(path);
+    return (await directory(dirs, create)).getFileHandle(name, { create });
+  }
+
+  async function writeAt(handle: FileSystemFileHandle, action: (w: FileSystemWritableFileStream, size: number) => Promise<void>): Promise<void> {
+    const size = (await handle.getFile()).size;
+    const writable = await handle.createWritable({ keepExistingData: true });
+    try {
+      await action(writable, size);
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      throw error;
+    }
+    await writable.close();
+  }
+
+  const isNotFound = (error: unknown): boolean => (error as DOMException)?.name === 'NotFoundError';
+
+  async function remove(path: string): Promise<void> {
+    const { dirs, name } = split(path);
+    try {
+      await (await directory(dirs, false)).removeEntry(name);
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+  }
+
+  async function truncateFile(handle: FileSystemFileHandle, length: number): Promise<void> {
+    await writeAt(handle, (w) => w.truncate(length));
+  }
+
+  return {
+    async createDirectory(path) {
+      await directory(path.split('/').filter((p) => p !== '' && p !== '.'), true);
+    },
+    async exists(path) {
+      try {
+        await file(path, false);
+        return true;
+      } catch (error) {
+        if (isNotFound(error)) return false;
+        throw error;
+      }
+    },
+    async readAll(path) {
+      const blob = await (await file(path, false)).getFile();
+      return new Uint8Array(await blob.arrayBuffer());
+    },
+    async openForRead(path): Promise<ReadHandle> {
+      const handle = await file(path, false);
+      return {
+        async read(position, length) {
+          const blob = await handle.getFile();
+          return new Uint8Array(await blob.slice(position, position + length).arrayBuffer());
+        },
+        async close() {},
+      };
+    },
+    async openForAppend(path, options): Promise<AppendHandle> {
+      const handle = await file(path, true);
+      if (options?.truncate) await truncateFile(handle, 0);
+      return {
+        async length() {
+          return (await handle.getFile()).size;
+        },
+        append: (bytes) => writeAt(handle, (w, size) => w.write({ type: 'write', position: size, data: bytes as Uint8Array<ArrayBuffer> })),
+        truncate: (length) => truncateFile(handle, length),
+        // Each append is committed whole when its stream closes.
+        async sync() {},
+        async close() {},
+      };
+    },
+    async rename(from, to) {
+      const source = await file(from, false);
+      const target = split(to);
+      // Removing first is safe: a lone compaction file is what an opening restores.
+      await remove(to);
+      const movable = source as FileSystemFileHandle & { move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void> };
+      if (typeof movable.move === 'function') {
+        await movable.move(await directory(target.dirs, true), target.name);
+        return;
+      }
+      const bytes = new Uint8Array(await (await source.getFile()).arrayBuffer());
+      const dest = await file(to, true);
+      await writeAt(dest, async (w) => {
+        await w.truncate(0);
+        await w.write({ type: 'write', position: 0, data: bytes });
+      });
+      await remove(from);
+    },
+    remove,
+    lock(path) {
+      return new Promise<FileLock>((resolve, reject) => {
+        let letGo!: () => void;
+        const held = new Promise<void>((r) => (letGo = r));
+        navigator.locks
+          .request(`sorvanta-box-lock:${path}`, { mode: 'exclusive', ifAvailable: true }, async (lock) => {
+            if (lock === null) {
+              reject(new LockHeldError(path));
+              return;
+            }
+            try {
+              await truncateFile(await file(path, true), 0);
+            } catch (error) {
+              reject(error);
+              return;
+            }
+            let released = false;
+            resolve({
+              async release() {
+                if (released) return;
+                released = true;
+                try {
+                  await remove(path);
+                } finally {
+                  letGo();
+                }
+              },
+            });
+            await held;
+          })
+          .catch(reject);
+      });
+    },
+  };
+}

@@ -1,0 +1,83 @@
+import type { SecureKeyStorePort } from '../secureKeyStore';
+
+const DB_NAME = 'sorvanta-secure-store';
+const KEYS = 'wrapping-keys';
+const ENTRIES = 'entries';
+const WRAPPING_KEY_ID = 'main';
+
+interface StoredEntry {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function openDb(): Promise<IDBDatabase> {
+  const req = indexedDB.open(DB_NAME, 1);
+  req.onupgradeneeded = () => {
+    req.result.createObjectStore(KEYS);
+    req.result.createObjectStore(ENTRIES);
+  };
+  return request(req);
+}
+
+async function get<T>(db: IDBDatabase, store: string, key: string): Promise<T | undefined> {
+  return request(db.transaction(store, 'readonly').objectStore(store).get(key)) as Promise<T | undefined>;
+}
+
+/**
+ * The browser has no keystore, so entries are encrypted with AES-GCM under a non-extractable
+ * WebCrypto key: IndexedDB keeps the key object, but script (and anyone copying the storage)
+ * can use it only through this origin's WebCrypto, never read it. The entry text never lands
+ * anywhere in the clear. The options describe a device keystore and have no meaning here.
+ */
+export function createWebSecureKeyStore(): SecureKeyStorePort {
+  let dbPromise: Promise<IDBDatabase> | undefined;
+  const db = () => (dbPromise ??= openDb());
+
+  async function wrappingKey(create: boolean): Promise<CryptoKey | undefined> {
+    const d = await db();
+    const existing = await get<CryptoKey>(d, KEYS, WRAPPING_KEY_ID);
+    if (existing !== undefined || !create) return existing;
+    const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    try {
+      // add, not put: when another tab made one meanwhile, theirs wins and is used.
+      await request(d.transaction(KEYS, 'readwrite').objectStore(KEYS).add(fresh, WRAPPING_KEY_ID));
+      return fresh;
+    } catch {
+      return get<CryptoKey>(d, KEYS, WRAPPING_KEY_ID);
+    }
+  }
+
+  return {
+    toString: () => `WebSecureKeyStore(IndexedDB ${DB_NAME}, AES-GCM non-extractable key)`,
+    async read(entry) {
+      const stored = await get<StoredEntry>(await db(), ENTRIES, entry);
+      if (stored === undefined) return null;
+      const key = await wrappingKey(false);
+      if (key === undefined) throw new Error(`The secure entry "${entry}" exists but its key is gone.`);
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: stored.iv as Uint8Array<ArrayBuffer>, additionalData: new TextEncoder().encode(entry) },
+        key,
+        stored.data,
+      );
+      return new TextDecoder().decode(plain);
+    },
+    async write(entry, text) {
+      const key = (await wrappingKey(true))!;
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(entry) },
+        key,
+        new TextEncoder().encode(text),
+      );
+      const record: StoredEntry = { iv, data };
+      await request((await db()).transaction(ENTRIES, 'readwrite').objectStore(ENTRIES).put(record, entry));
+    },
+  };
+}
