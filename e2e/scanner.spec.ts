@@ -4,6 +4,8 @@ import { CAMERA_MISSING } from '../src/scanner/camera';
 import { NO_CODE_IN_PICTURE } from '../src/scanner/scanSession';
 import { AIM_HINT } from '../src/scanner/scannerView';
 import { type Harness, startScannerHarness } from './scannerHarnessServer';
+import { demoAccount } from '../demo-backend/demoAccount';
+import { appUrl } from './support/env';
 import { isLocalUrl } from './support/fixtures';
 import { BLANK_CASE, CODE_CASES, writeCameraClip, writePicture } from './scannerFixtures';
 
@@ -174,5 +176,28 @@ test.describe('no camera at all', () => {
     await expect(page.getByRole('alert')).toHaveText(CAMERA_MISSING);
     await page.getByRole('button', { name: 'Cancel scan' }).click();
     expect(await answer).toEqual({ error: CAMERA_MISSING });
+  });
+});
+
+test.describe('the whole road, in the app', () => {
+  // A seeded lot of the demo backend, as a small Data Matrix on a chip.
+  const chip = { name: 'road-seeded-lot', symbology: 'datamatrix', text: 'VX-FLAT-0001', scale: 4, hard: false } as const;
+  const newPage = withCamera(clipPath(chip.name), () => writeCameraClip(chip, clipPath(chip.name), 3));
+
+  test('sign in, press the camera button, the scanner reads the chip and the lot is shown', async () => {
+    const page = await newPage();
+    const seen = await guardRequests(page);
+    const account = demoAccount();
+    await page.goto(appUrl());
+    await expect(page.getByTestId('launch-screen'), 'the app started').toBeHidden();
+    await page.getByLabel('Email').fill(account.email);
+    await page.getByLabel('Password', { exact: true }).fill(account.password);
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await page.getByTestId('camera_button').click();
+    await expect(page.getByText('VX7730-QFN48')).toBeVisible();
+    await expect(page.getByText('SN-0001-4471')).toBeVisible();
+    await expect(page.getByRole('dialog', { name: 'Scan a code' })).toHaveCount(0);
+    expect(await liveTracks(page)).toBe(0);
+    expect(seen.foreign).toEqual([]);
   });
 });
