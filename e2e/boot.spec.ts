@@ -44,3 +44,28 @@ test('the packaged images and the .env are served from the app origin', async ({
   expect(env).toMatch(/^AWS-RESOURCE-LOGIN=/m);
   expect(env).toMatch(/^AWS-URL=http:\/\/127\.0\.0\.1:\d+$/m);
 });
+
+test('browser back closes the side menu first; after sign-out it leaves the app', async ({ page }) => {
+  const { demoAccount } = await import('../demo-backend/demoAccount');
+  const account = demoAccount();
+  await page.goto(appUrl());
+  await page.getByLabel('Email').fill(account.email);
+  await page.getByLabel('Password', { exact: true }).fill(account.password);
+  await page.getByTestId('login_button').click();
+  const openMenu = page.getByRole('button', { name: 'Open menu' });
+  await expect(openMenu).toBeVisible();
+
+  await openMenu.click();
+  const signOut = page.getByRole('button', { name: 'Sign out' });
+  await expect(signOut).toBeVisible();
+  await page.goBack();
+  await expect(signOut).toBeHidden();
+  await expect(openMenu).toBeVisible();
+  expect(page.url()).toBe(appUrl());
+
+  await openMenu.click();
+  await signOut.click();
+  await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
+  await page.goBack();
+  await expect.poll(() => page.url()).toBe('about:blank');
+});
