@@ -6,7 +6,7 @@ import { DebugLog } from './debugLog';
 import { MessageBarHost } from './messageBar';
 import { NavigatorProvider } from './navigation';
 import { RestorationScope, type RestorationStorage } from './restoration';
-import { SystemTextScaleProvider } from './textScale';
+import { FixedTextScale, SystemTextScaleProvider } from './textScale';
 import { sorvantaTheme } from './theme';
 
 export const APP_TITLE = 'Sorvanta';
@@ -27,9 +27,12 @@ export function MyApp({ restorationStorage }: { restorationStorage?: Restoration
       <ThemeProvider theme={sorvantaTheme}>
         <CssBaseline />
         <SystemTextScaleProvider>
-          <MessageBarHost>
-            <NavigatorProvider home={home} restorationStorage={restorationStorage} />
-          </MessageBarHost>
+          {/* Anything that sets no text scale of its own (dialog frames, bars) stays at exactly 1.0. */}
+          <FixedTextScale>
+            <MessageBarHost>
+              <NavigatorProvider home={home} restorationStorage={restorationStorage} />
+            </MessageBarHost>
+          </FixedTextScale>
         </SystemTextScaleProvider>
       </ThemeProvider>
     </RestorationScope>
