@@ -1,0 +1,56 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+// A fake of the secure-storage plugin keeping entries in a map.
+const entries = new Map<string, string>();
+const plugin = {
+  getItem: vi.fn(async (key: string) => entries.get(key) ?? null),
+  setItem: vi.fn(async (key: string, value: string) => void entries.set(key, value)),
+  remove: vi.fn(async (key: string) => entries.delete(key)),
+  removeItem: vi.fn(async (key: string) => void entries.delete(key)),
+  clear: vi.fn(async () => entries.clear()),
+};
+vi.mock('@aparajita/capacitor-secure-storage', () => ({ SecureStorage: plugin }));
+
+const { createNativeSecureKeyStore } = await import('./secureKeyStore');
+
+const OPTIONS = Object.freeze({
+  encryptedSharedPreferences: 'false',
+  resetOnError: 'false',
+  keyCipherAlgorithm: 'RSA_ECB_PKCS1Padding',
+  storageCipherAlgorithm: 'AES_CBC_PKCS7Padding',
+  sharedPreferencesName: '',
+  preferencesKeyPrefix: '',
+});
+const KEY = 'q83vEjRWeJq83vEjRWeJq83vEjRWeJq83vEjRWeJq8M=';
+
+beforeEach(() => {
+  entries.clear();
+  vi.clearAllMocks();
+});
+
+describe('native secure key store', () => {
+  it('stores and reads the entry under its own name, text unchanged, absent as null', async () => {
+    const store = createNativeSecureKeyStore();
+    expect(await store.read('hiveSecureKey', { ...OPTIONS })).toBeNull();
+    await store.write('hiveSecureKey', KEY, { ...OPTIONS });
+    expect(await store.read('hiveSecureKey', { ...OPTIONS })).toBe(KEY);
+    expect(plugin.setItem).toHaveBeenCalledWith('hiveSecureKey', KEY);
+    expect(plugin.getItem).toHaveBeenLastCalledWith('hiveSecureKey');
+  });
+
+  it('reports a failing read and leaves the entry in place', async () => {
+    entries.set('hiveSecureKey', KEY);
+    plugin.getItem.mockRejectedValueOnce(Object.assign(new Error('corrupted'), { code: 'invalidData' }));
+    const store = createNativeSecureKeyStore();
+    await expect(store.read('hiveSecureKey', OPTIONS)).rejects.toThrow('corrupted');
+    expect(entries.get('hiveSecureKey')).toBe(KEY);
+    for (const wipe of [plugin.remove, plugin.removeItem, plugin.clear, plugin.setItem]) expect(wipe).not.toHaveBeenCalled();
+  });
+
+  it('names itself without giving anything stored away', async () => {
+    const store = createNativeSecureKeyStore();
+    await store.write('hiveSecureKey', KEY, OPTIONS);
+    expect(String(store)).not.toContain(KEY);
+    expect(String(store)).not.toBe('[object Object]');
+  });
+});
