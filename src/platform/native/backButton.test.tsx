@@ -70,6 +70,15 @@ describe('native back button', () => {
     expect([scanner.mock.calls.length, page.mock.calls.length]).toEqual([1, 1]);
   });
 
+  it('answers a press once while a dropped listener is still being removed', async () => {
+    const back = createNativeBackButton();
+    const handler = vi.fn();
+    back.onBack(() => undefined)(); // registered and dropped, as a remounting page does
+    back.onBack(handler);
+    press();
+    expect(handler).toHaveBeenCalledTimes(1);
+  });
+
   it('hands the back button back to the WebView once no handler is left', async () => {
     const back = createNativeBackButton();
     const drop = back.onBack(() => undefined);

@@ -22,7 +22,13 @@ export function createNativeBackButton(): BackButtonPort {
     onBack(handler) {
       const entry = () => handler();
       handlers.push(entry);
-      listener ??= App.addListener('backButton', () => handlers[handlers.length - 1]?.());
+      if (listener === null) {
+        // A listener being removed may still see a press; only the current one answers it.
+        const current = App.addListener('backButton', () => {
+          if (listener === current) handlers[handlers.length - 1]?.();
+        });
+        listener = current;
+      }
       return () => {
         const at = handlers.lastIndexOf(entry);
         if (at < 0) return;
