@@ -1,0 +1,104 @@
+// @vitest-environment jsdom
+import { cleanup, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetPlatform } from '../platform';
+import { fakeSessionStore, renderApp, resetFakes, signedInUser, store } from '../screens/screenTestKit';
+import { resetPackageInfoForTests } from './aboutPanel';
+import { feedbackLink } from './externalLinks';
+
+vi.mock('../storage/sessionStore', async () => (await import('../screens/screenFakes')).fakeSessionStore);
+vi.mock('../backend/apiService', async () => (await import('../screens/screenFakes')).fakeApiServiceModule);
+
+beforeEach(() => {
+  resetFakes();
+  resetPackageInfoForTests();
+  store.user = signedInUser();
+});
+afterEach(() => {
+  cleanup();
+  resetPlatform();
+});
+
+async function openMenu() {
+  await userEvent.click(screen.getByRole('button', { name: 'Open menu' }));
+  return screen.findByTestId('app_menu');
+}
+
+// The drawer stays mounted (it can be swiped open), so a closed menu is one that is not visible.
+const menuGone = () =>
+  waitFor(() => {
+    const menu = screen.queryByTestId('app_menu');
+    if (menu !== null) expect(menu).not.toBeVisible();
+  });
+
+describe('AppMenu account row', () => {
+  it('shows the login with Sign out; signing out leaves the sign-in page alone on the stack', async () => {
+    const h = await renderApp();
+    const menu = await openMenu();
+    expect(within(menu).getByTestId('account_login')).toHaveTextContent('ada@vexlor.test');
+    await userEvent.click(within(menu).getByRole('button', { name: 'Sign out' }));
+    expect(fakeSessionStore.removeUser).toHaveBeenCalledTimes(1);
+    expect(await screen.findByTestId('login_button')).toBeInTheDocument();
+    await menuGone();
+    expect(screen.queryByRole('button', { name: 'Open menu' })).toBeNull();
+    h.back();
+    expect(h.exitApp).toHaveBeenCalled();
+  });
+
+  it('offers Sign in for a record without a login, pushing the sign-in page above the scanner page', async () => {
+    store.user = signedInUser({ login: null });
+    const h = await renderApp();
+    const menu = await openMenu();
+    expect(within(menu).getByTestId('account_login')).toBeEmptyDOMElement();
+    await userEvent.click(within(menu).getByRole('button', { name: 'Sign in' }));
+    expect(await screen.findByTestId('login_button')).toBeVisible();
+    await menuGone();
+    h.back();
+    expect(h.exitApp).not.toHaveBeenCalled();
+    await waitFor(() => expect(screen.getByTestId('sorvanta_body')).toBeVisible());
+  });
+});
+
+describe('AppMenu links', () => {
+  it('starts the feedback mail with its subject and an empty body, keeping the menu open', async () => {
+    const h = await renderApp();
+    const menu = await openMenu();
+    await userEvent.click(within(menu).getByText('Send us your feedback'));
+    await waitFor(() => expect(h.openLink).toHaveBeenCalledTimes(1));
+    const link = h.openLink.mock.calls[0][0];
+    expect(link).toBe('mailto:feedback@vexlor.test?subject=In-App%20feedback%20for%20Vexlor%20Sorvanta&body=');
+    expect(link).toBe(feedbackLink());
+    expect(screen.getByTestId('app_menu')).toBeVisible();
+  });
+
+  it.each([
+    ['App Support', 'https://www.vexlor.test/en/support/utilities/vexlor-sorvanta-support.html'],
+    ['Terms of Service', 'https://www.vexlor.test/en/corporate/copyright'],
+    ['Privacy Policy', 'https://www.vexlor.test/en/legal/privacy.html'],
+  ])('%s opens its page and closes the menu without waiting for it', async (entry, url) => {
+    const h = await renderApp();
+    h.openLink.mockReturnValue(new Promise(() => undefined));
+    const menu = await openMenu();
+    await userEvent.click(within(menu).getByText(entry));
+    await menuGone();
+    expect(h.openLink).toHaveBeenCalledWith(url);
+  });
+});
+
+describe('AboutPanel', () => {
+  it('reads the package information once and shows it at once on the second opening', async () => {
+    const h = await renderApp();
+    let menu = await openMenu();
+    await userEvent.click(within(menu).getByText('About'));
+    const panel = await screen.findByTestId('about_panel');
+    expect(await within(panel).findByText('Version: 1.2.3')).toBeInTheDocument();
+    expect(within(panel).getByText('Build Number: 45')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByTestId('about_panel')).toBeNull());
+    menu = screen.getByTestId('app_menu');
+    await userEvent.click(within(menu).getByText('About'));
+    expect(within(screen.getByTestId('about_panel')).getByText('Version: 1.2.3')).toBeInTheDocument();
+    expect(h.readPackage).toHaveBeenCalledTimes(1);
+  });
+});
