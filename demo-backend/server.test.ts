@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -94,33 +94,43 @@ describe('signin and lookup tools', () => {
     vi.spyOn(process.stderr, 'write').mockImplementation((chunk) => (err.push(String(chunk)), true));
   }
 
-  it('signs in, looks up, and never prints the password or (in the lookup) the session', async () => {
+  it('signs in, looks up through the session file, and never prints the password or the session', async () => {
     const backend = await backendWith();
     installLogToStderr();
     const dir = mkdtempSync(join(tmpdir(), 'sorvanta-tools-'));
     const env = join(dir, '.env');
+    const sessionFile = join(dir, 'session');
     writeFileSync(env, `AWS-URL=${backend.url}\nAWS-API-KEY=sorvanta-demo-api-key\nAWS-RESOURCE-LOGIN=/v1/login\nAWS-RESOURCE-LOT-LOOKUP=/v1/lot-lookup\n`);
     const { email, password } = demoAccount();
     capture();
-    expect(await signin.run(['--env', env, '--email', ` ${email} `, '--password', ` ${password} `])).toBe(0);
+    expect(await signin.run(['--env', env, '--email', ` ${email} `, '--password', ` ${password} `, '--session-file', sessionFile])).toBe(0);
     const record = JSON.parse(out.join('')).record;
     expect(Object.keys(record)).toEqual(['oktaId', 'oktaSession', 'login', 'fname', 'lname', 'displayName', 'expiresAt', 'email', 'appLinksAccess']);
+    expect(record.oktaSession).toBe('(hidden)');
+    const session = readFileSync(sessionFile, 'utf8');
+    expect(session.length).toBeGreaterThan(8);
+    expect(statSync(sessionFile).mode & 0o777).toBe(0o600);
     expect(out.join('') + err.join('')).not.toContain(password);
+    expect(out.join('') + err.join('')).not.toContain(session);
 
     out.length = 0;
     err.length = 0;
-    expect(await lookup.run(['--env', env, '--barcode', 'VX-NEST-0002', '--email', email, '--session', record.oktaSession])).toBe(0);
+    expect(await lookup.run(['--env', env, '--barcode', 'VX-NEST-0002', '--email', email, '--session-file', sessionFile])).toBe(0);
     const found = JSON.parse(out.join(''));
     expect([found.hasDetails, found.allowCopy, found.rows[0]]).toEqual([true, false, expect.objectContaining({ name: 'PRODUCT', details: expect.any(Array) })]);
-    expect(out.join('') + err.join('')).not.toContain(record.oktaSession);
+    expect(out.join('') + err.join('')).not.toContain(session);
 
     out.length = 0;
     expect(await signin.run(['--env', env, '--email', email, '--password', 'wrong'])).toBe(1);
     expect(JSON.parse(out.join(''))).toEqual({ failure: 'UnauthorizedException', message: 'Unauthorized', screenMessage: 'Unauthorized, please check credentials' });
 
     out.length = 0;
-    expect(await lookup.run(['--env', env, '--barcode', 'VX-FAE-0004', '--email', email, '--session', record.oktaSession])).toBe(1);
+    expect(await lookup.run(['--env', env, '--barcode', 'VX-FAE-0004', '--email', email, '--session', session])).toBe(1);
     expect(JSON.parse(out.join(''))).toMatchObject({ failure: 'ContactFaeException', screenMessage: 'Lot details are restricted, please contact your FAE.' });
+
+    out.length = 0;
+    expect(await lookup.run(['--env', env, '--barcode', 'b', '--email', email])).toBe(1);
+    expect(JSON.parse(out.join(''))).toEqual({ failure: 'Usage', message: 'give exactly one of --session and --session-file' });
   });
 
   it('reports an ErrorResponse with its fields and an unreachable backend by the screen table', async () => {
