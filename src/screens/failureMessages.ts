@@ -1,4 +1,7 @@
+import { LOOKUP_GENERAL_MESSAGE, lookupScreenMessage, signInScreenMessage } from '../backend/screenMessages';
 import { ConnectionFailure, ContactFaeException, FormatFailure, HandshakeFailure, InvalidSessionException, UnauthorizedException } from '../backend/failures';
+
+// The texts come from the backend's screen messages, which the command-line tools share.
 
 /** How a screen reports one failure: its log lines, the bar's message and the source label. */
 export interface FailureReport {
@@ -18,29 +21,23 @@ function stackOf(error: unknown): string {
 /** Sign-in failures, tested in this order. */
 export function signInFailure(error: unknown): FailureReport {
   if (error instanceof ConnectionFailure) {
-    const log = [`No Internet connection 😑${textOf(error)}`];
-    if (error.message.includes('Failed host lookup')) {
-      return { log, message: 'Internet Connectivity: Failed host lookup', source: 'SocketException' };
-    }
-    return { log, message: 'No Internet connection', source: 'SocketException' };
+    return { log: [`No Internet connection 😑${textOf(error)}`], message: signInScreenMessage(error), source: 'SocketException' };
   }
   if (error instanceof FormatFailure) {
-    return { log: ['Bad response format 👎'], message: `Bad Response Format ${error.message}`, source: 'FormatException' };
+    return { log: ['Bad response format 👎'], message: signInScreenMessage(error), source: 'FormatException' };
   }
   if (error instanceof UnauthorizedException) {
-    return { log: ['Not authorized exception 👎'], message: `${error.message}, please check credentials`, source: 'UnauthorizedException' };
+    return { log: ['Not authorized exception 👎'], message: signInScreenMessage(error), source: 'UnauthorizedException' };
   }
   if (error instanceof HandshakeFailure) {
-    return { log: ['Certificate Handshake Exception 👎'], message: `Exception: ${error.message}`, source: 'HandshakeException' };
+    return { log: ['Certificate Handshake Exception 👎'], message: signInScreenMessage(error), source: 'HandshakeException' };
   }
   return {
     log: [`catch error: ${textOf(error)}`, `stacktrace: ${stackOf(error)}`],
-    message: 'An unexpected error occurred, please try again later.',
+    message: signInScreenMessage(error),
     source: 'Catch Block login',
   };
 }
-
-export const LOOKUP_CATCH_ALL = 'An unexpected error occurred while looking up device info, please try again later.';
 
 /**
  * Lookup failures, tested in this order. `statusMessage` is what the status area shows instead
@@ -48,11 +45,11 @@ export const LOOKUP_CATCH_ALL = 'An unexpected error occurred while looking up d
  */
 export function lookupFailure(error: unknown): FailureReport & { statusMessage: string | null; invalidSession: boolean } {
   if (error instanceof ConnectionFailure) {
-    const message = 'No Internet connection';
+    const message = lookupScreenMessage(error);
     return { log: [`No Internet connection 😑${textOf(error)}`], message, source: 'SocketException', statusMessage: message, invalidSession: false };
   }
   if (error instanceof FormatFailure) {
-    const message = 'Bad Response Format';
+    const message = lookupScreenMessage(error);
     return { log: ['Bad response format 👎'], message, source: 'FormatException', statusMessage: message, invalidSession: false };
   }
   if (error instanceof ContactFaeException) {
@@ -63,9 +60,9 @@ export function lookupFailure(error: unknown): FailureReport & { statusMessage: 
   }
   return {
     log: [`catch error: ${textOf(error)}`, `stacktrace: ${stackOf(error)}`],
-    message: LOOKUP_CATCH_ALL,
+    message: LOOKUP_GENERAL_MESSAGE,
     source: 'Catch Block sorvanta',
-    statusMessage: LOOKUP_CATCH_ALL,
+    statusMessage: LOOKUP_GENERAL_MESSAGE,
     invalidSession: false,
   };
 }
