@@ -43,8 +43,8 @@ export interface Harness {
   scanner: ReturnType<typeof vi.fn<(method: string) => Promise<unknown>>>;
   clipboard: ReturnType<typeof vi.fn<(text: string) => Promise<void>>>;
   openLink: ReturnType<typeof vi.fn<(url: string) => Promise<void>>>;
-  readPackage: ReturnType<typeof vi.fn>;
-  exitApp: ReturnType<typeof vi.fn>;
+  readPackage: ReturnType<typeof vi.fn<() => Promise<{ version: string; buildNumber: string }>>>;
+  exitApp: ReturnType<typeof vi.fn<() => void>>;
   back: () => void;
 }
 
