@@ -63,9 +63,8 @@ async function guardRequests(page: Page): Promise<{ foreign: string[]; wasm: str
   return seen;
 }
 
-async function openHarness(page: Page) {
-  const seen = await guardRequests(page);
-  // Keeps every camera stream the page opens, so a test can check that none is left running.
+/** Keeps every camera stream the page opens, so a test can check that none is left running. */
+async function keepCameraStreams(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const devices = navigator.mediaDevices;
     if (!devices) return;
@@ -78,6 +77,11 @@ async function openHarness(page: Page) {
       return stream;
     };
   });
+}
+
+async function openHarness(page: Page) {
+  const seen = await guardRequests(page);
+  await keepCameraStreams(page);
   await page.goto(harness.url);
   await page.waitForFunction(() => typeof (window as unknown as { scanWithInAppScanner?: unknown }).scanWithInAppScanner === 'function');
   return seen;
@@ -187,6 +191,7 @@ test.describe('the whole road, in the app', () => {
   test('sign in, press the camera button, the scanner reads the chip and the lot is shown', async () => {
     const page = await newPage();
     const seen = await guardRequests(page);
+    await keepCameraStreams(page);
     const account = demoAccount();
     await page.goto(appUrl());
     await expect(page.getByTestId('launch-screen'), 'the app started').toBeHidden();
