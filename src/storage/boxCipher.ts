@@ -76,11 +76,19 @@ export class BoxCipher {
 
   /** Plaintext of the ciphertext src[start, end) whose IV is the 16 bytes at ivOffset. */
   decrypt(src: Uint8Array, ivOffset: number, start: number, end: number): Uint8Array {
+    const out = new Uint8Array(Math.max(0, end - start));
+    return out.subarray(0, this.decryptInto(src, ivOffset, start, end, out));
+  }
+
+  /**
+   * Decrypts src[start, end) into out (at least end - start bytes) and returns the plaintext
+   * length after the padding is checked and removed. Opening a box reuses one buffer for all frames.
+   */
+  decryptInto(src: Uint8Array, ivOffset: number, start: number, end: number, out: Uint8Array): number {
     const len = end - start;
     if (len <= 0 || len % 16 !== 0) {
       throw new BoxError('argument', `The ciphertext length ${len} is not a positive multiple of 16.`);
     }
-    const out = new Uint8Array(len);
     const xk = this.decSchedule;
     let p0 = le32(src, ivOffset);
     let p1 = le32(src, ivOffset + 4);
@@ -105,6 +113,6 @@ export class BoxCipher {
     const n = out[len - 1];
     if (n === 0 || n > 16) throw new BoxError('argument', BAD_PAD_BLOCK);
     for (let k = len - n; k < len; k++) if (out[k] !== n) throw new BoxError('argument', BAD_PAD_BLOCK);
-    return out.subarray(0, len - n);
+    return len - n;
   }
 }

@@ -156,12 +156,15 @@ function checkWellFormed(text: string, what: string): void {
 
 function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
   const n = end - start;
-  if (n < 48) {
-    // Short ASCII texts (keys, names, tokens) are the common case; TextDecoder's call cost dominates them.
+  if (n <= 64) {
+    // Short ASCII texts (keys, names, tokens) are the common case; TextDecoder's call cost
+    // dominates them. One fromCharCode call makes one flat string, not a chain of pieces.
     let ascii = true;
-    for (let i = start; i < end; i++) if (bytes[i] > 0x7f) {
-      ascii = false;
-      break;
+    for (let i = start; i < end; i++) {
+      if (bytes[i] > 0x7f) {
+        ascii = false;
+        break;
+      }
     }
     if (ascii) return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
   }
@@ -417,15 +420,25 @@ function unknownWriteType(value: unknown): BoxError {
 
 /** Reads bytes and values in the box encoding from bytes[pos, limit). */
 export class BoxReader {
-  readonly view: DataView;
+  private viewCache: DataView | null = null;
 
   constructor(
-    readonly bytes: Uint8Array,
+    public bytes: Uint8Array,
     readonly registry: BoxTypeRegistry,
     public pos = 0,
-    readonly limit = bytes.length,
-  ) {
-    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    public limit = bytes.length,
+  ) {}
+
+  /** Points the reader at other bytes; opening a box reuses one reader for every frame. */
+  reset(bytes: Uint8Array, pos: number, limit: number): void {
+    if (bytes !== this.bytes) this.viewCache = null;
+    this.bytes = bytes;
+    this.pos = pos;
+    this.limit = limit;
+  }
+
+  get view(): DataView {
+    return (this.viewCache ??= new DataView(this.bytes.buffer, this.bytes.byteOffset, this.bytes.byteLength));
   }
 
   get remaining(): number {
@@ -443,9 +456,10 @@ export class BoxReader {
 
   readUint32(): number {
     this.need(4);
-    const v = this.view.getUint32(this.pos, true);
-    this.pos += 4;
-    return v;
+    const b = this.bytes;
+    const i = this.pos;
+    this.pos = i + 4;
+    return (b[i] | (b[i + 1] << 8) | (b[i + 2] << 16) | (b[i + 3] << 24)) >>> 0;
   }
 
   readFloat64(): number {

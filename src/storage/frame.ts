@@ -57,6 +57,18 @@ export function encodeFrame(
   return length;
 }
 
+let plainScratch = new Uint8Array(4096);
+let readers: { registry: BoxTypeRegistry; frame: BoxReader; plain: BoxReader } | null = null;
+
+function readersFor(registry: BoxTypeRegistry) {
+  if (readers === null || readers.registry !== registry) {
+    readers = { registry, frame: new BoxReader(new Uint8Array(0), registry), plain: new BoxReader(new Uint8Array(0), registry) };
+  }
+  return readers;
+}
+const frameReader = (registry: BoxTypeRegistry) => readersFor(registry).frame;
+const plainReader = (registry: BoxTypeRegistry) => readersFor(registry).plain;
+
 /**
  * Reads the frame at `offset`. Returns null when the frame is not good (short, bad length,
  * checksum mismatch): the caller treats that as damage. A frame that passed its checksum but
@@ -76,12 +88,18 @@ export function readFrame(
   if (length < 8 || length - 4 > available - 4) return null;
   const end = offset + length - 4;
   if (crc32(bytes, cipher.keyChecksum, offset, end) !== view.getUint32(end, true)) return null;
-  const reader = new BoxReader(bytes, registry, offset + 4, end);
+  const reader = frameReader(registry);
+  reader.reset(bytes, offset + 4, end);
   const key = reader.readKey();
   if (reader.pos === end) return { key, deleted: true, value: undefined, offset, length };
   const ivOffset = reader.pos;
   if (end - ivOffset < 16) reader.readBytes(16); // raises the range error for a cut-short IV
-  const plain = cipher.decrypt(bytes, ivOffset, ivOffset + 16, end);
-  const value = readValue(new BoxReader(plain, registry));
+  const cipherLength = end - ivOffset - 16;
+  if (plainScratch.length < cipherLength) plainScratch = new Uint8Array(Math.max(cipherLength, plainScratch.length * 2));
+  const plainLength = cipher.decryptInto(bytes, ivOffset, ivOffset + 16, end, plainScratch);
+  // Values copy what they keep (texts, byte lists), so the scratch buffer can be reused.
+  const valueReader = plainReader(registry);
+  valueReader.reset(plainScratch, 0, plainLength);
+  const value = readValue(valueReader);
   return { key, deleted: false, value, offset, length };
 }

@@ -51,8 +51,20 @@ export function boxPaths(directory: string, name: string): BoxPaths {
 /**
  * Record objects remember the one place they are stored in, so the same object cannot be
  * put under a second key or into a second box (both would share and then disagree on it).
+ * Kept as a hidden property on the object: a WeakMap of every loaded record made opening a
+ * large box several times slower (ephemeron work in every collection).
  */
-const storedAt = new WeakMap<object, { box: LocalBox; key: BoxKey }>();
+const STORED_AT = Symbol('storedAt');
+interface Place {
+  box: LocalBox;
+  key: BoxKey;
+}
+type Placed = { [STORED_AT]?: Place | null };
+const placeOf = (value: object): Place | null | undefined => (value as Placed)[STORED_AT];
+function setPlace(value: object, place: Place | null): void {
+  if (Object.prototype.hasOwnProperty.call(value, STORED_AT)) (value as Placed)[STORED_AT] = place;
+  else if (place !== null) Object.defineProperty(value, STORED_AT, { value: place, writable: true, enumerable: false, configurable: true });
+}
 
 /**
  * One open box: reads are served from the in-memory view, every change is appended to the
@@ -303,18 +315,18 @@ export class LocalBox {
 
   private checkPlace(value: unknown, key: BoxKey): void {
     if (!this.isRecord(value)) return;
-    const at = storedAt.get(value);
-    if (at !== undefined && (at.box !== this || at.key !== key)) {
+    const at = placeOf(value);
+    if (at != null && (at.box !== this || at.key !== key)) {
       throw new BoxError('argument', `This ${typeName(value)} is already stored under the key ${JSON.stringify(at.key)} of the box "${at.box.name}"; one record object can be stored in one place only.`);
     }
   }
 
   private link(value: unknown, key: BoxKey): void {
-    if (this.isRecord(value)) storedAt.set(value, { box: this, key });
+    if (this.isRecord(value)) setPlace(value, { box: this, key });
   }
 
   private unlink(value: unknown): void {
-    if (typeof value === 'object' && value !== null && storedAt.get(value)?.box === this) storedAt.delete(value);
+    if (typeof value === 'object' && value !== null && placeOf(value)?.box === this) setPlace(value, null);
   }
 
   private submit(items: { key: BoxKey; value: unknown; deleted: boolean }[]): Promise<void> {

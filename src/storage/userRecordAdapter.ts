@@ -15,6 +15,9 @@ const FIELD_INDEX: readonly [keyof UserRecordFields, number][] = [
   ['appLinksAccess', 10],
 ];
 
+const FIELD_BY_INDEX: (keyof UserRecordFields | undefined)[] = [];
+for (const [name, index] of FIELD_INDEX) FIELD_BY_INDEX[index] = name;
+
 /** The encoding of `UserRecord` in box files: type id 2, stored with the type byte 34. */
 export const UserRecordAdapter: RecordAdapter<UserRecord> = {
   typeId: 2,
@@ -30,21 +33,19 @@ export const UserRecordAdapter: RecordAdapter<UserRecord> = {
 
   read(reader: BoxReader): UserRecord {
     const count = reader.readByte();
-    const byIndex = new Map<number, unknown>();
+    const record = new UserRecord();
     for (let i = 0; i < count; i++) {
       const index = reader.readByte();
-      byIndex.set(index, reader.read());
-    }
-    const fields: Partial<UserRecordFields> = {};
-    for (const [name, index] of FIELD_INDEX) {
-      if (!byIndex.has(index)) continue;
-      const value = byIndex.get(index);
+      const value = reader.read();
+      // A later pair with the same index replaces an earlier one; unknown indices are dropped.
+      const name = FIELD_BY_INDEX[index];
+      if (name === undefined) continue;
       const wanted = name === 'appLinksAccess' ? 'boolean' : 'string';
       if (value !== null && typeof value !== wanted) {
         throw new BoxError('type', `UserRecord field ${name} (index ${index}) holds a ${typeof value} where a ${wanted} or nothing was expected.`);
       }
-      (fields as Record<string, unknown>)[name] = value;
+      (record as unknown as Record<string, unknown>)[name] = value;
     }
-    return new UserRecord(fields);
+    return record;
   },
 };
