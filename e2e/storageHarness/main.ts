@@ -1,0 +1,55 @@
+// The browser storage adapters (OPFS files, Web Locks, wrapped key in IndexedDB) behind the
+// real setupBoxes and session store, driven by the browser tests through window.storageHarness.
+import { installPlatform } from '../../src/platform';
+import { createWebBoxFiles } from '../../src/platform/web/boxFiles';
+import { createWebDocumentsDirectory } from '../../src/platform/web/documentsDirectory';
+import { createWebRandom } from '../../src/platform/web/random';
+import { createWebSecureKeyStore } from '../../src/platform/web/secureKeyStore';
+import { BoxStore } from '../../src/storage/boxStore';
+import { loadUser, saveUser, sessionWritesSettled } from '../../src/storage/sessionStore';
+import { setupBoxes } from '../../src/storage/setupBoxes';
+import { UserRecord } from '../../src/storage/userRecord';
+
+const log: string[] = [];
+installPlatform({
+  log: { write: (text) => void log.push(text) },
+  boxFiles: createWebBoxFiles(),
+  documentsDirectory: createWebDocumentsDirectory(),
+  random: createWebRandom(),
+  secureKeyStore: createWebSecureKeyStore(),
+});
+
+async function listFiles(): Promise<Record<string, number>> {
+  const root = await navigator.storage.getDirectory();
+  const dir = await root.getDirectoryHandle('documents');
+  const out: Record<string, number> = {};
+  for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+    if (handle.kind === 'file') out[name] = (await (handle as FileSystemFileHandle).getFile()).size;
+  }
+  return out;
+}
+
+async function errorText<T>(run: () => Promise<T>): Promise<T | string> {
+  try {
+    return await run();
+  } catch (error) {
+    return `error: ${error instanceof Error ? error.message : String(error)}`;
+  }
+}
+
+Object.assign(window, {
+  storageHarness: {
+    log,
+    setup: () => errorText(async () => (await setupBoxes(), 'ok')),
+    save: (login: string) =>
+      errorText(async () => {
+        saveUser(new UserRecord({ login, expiresAt: '2099-01-01T00:00:00Z' }));
+        await sessionWritesSettled();
+        return 'ok';
+      }),
+    login: () => loadUser()?.login ?? null,
+    superseded: () => BoxStore.box('UserBox').superseded,
+    files: listFiles,
+  },
+});
+document.title = 'storage harness ready';
