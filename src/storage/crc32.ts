@@ -1,8 +1,9 @@
 /**
  * CRC-32 (IEEE 802.3, reflected polynomial 0xEDB88320) with a starting value, so a
  * checksum can be chained from an earlier one exactly like zlib's running crc32.
- * Slicing by eight: the same table-driven register update, eight bytes per step, which
- * measured about four times faster than the byte loop on frame-sized inputs.
+ * Slicing by eight: the same table-driven register update, eight bytes per step; in the
+ * storage benchmark it runs about 1.7 times as fast as the byte loop on a 62-byte frame and
+ * about 2.4 times on 64 KiB. zlib is faster still but does not exist in the browser.
  */
 const TABLES: Uint32Array = (() => {
   const t = new Uint32Array(8 * 256);
