@@ -2,6 +2,9 @@ import { demoAccount } from '../demo-backend/demoAccount';
 import { appUrl } from './support/env';
 import { expect, scanCode, shot, signIn, signedIn, test } from './screensFixtures';
 
+// A phone held upright: the app runs in portrait only.
+test.use({ viewport: { width: 390, height: 844 } });
+
 test('sign in with a wrong password, then the right one', async ({ page }) => {
   await page.goto(appUrl());
   await expect(page.getByTestId('login_button')).toBeVisible();

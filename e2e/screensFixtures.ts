@@ -70,6 +70,8 @@ export function prefetchScanner() {}`,
 });
 
 export async function shot(page: Page, name: string) {
+  // Let opening animations finish, so the picture shows the settled screen.
+  await page.waitForTimeout(450);
   await page.screenshot({ path: `${ARTIFACTS}/screens-${name}.png` });
 }
 

@@ -2,6 +2,9 @@ import { demoAccount } from '../demo-backend/demoAccount';
 import { appUrl } from './support/env';
 import { expect, scanCode, shot, signIn, test } from './screensFixtures';
 
+// A phone held upright: the app runs in portrait only.
+test.use({ viewport: { width: 390, height: 844 } });
+
 // A browser that refuses every permission prompt, as a user tapping "Block" would.
 test.use({
   launchOptions: {

@@ -114,7 +114,7 @@ export function ScannerBody(props: ScannerBodyProps) {
               showBar({ content: <Box sx={{ textAlign: 'center', width: '100%' }}>Copied to clipboard.</Box> }),
             )
           }
-          sx={{ position: 'absolute', right: '20px', bottom: '20px', color: '#FFFFFF', '&.Mui-disabled': { opacity: 0.4, color: '#FFFFFF' } }}
+          sx={{ position: 'absolute', right: '20px', bottom: '20px', color: '#636466', '&.Mui-disabled': { opacity: 0.4, color: '#636466' } }}
         >
           <ContentCopyIcon />
         </IconButton>

@@ -173,7 +173,10 @@ export function SignInForm() {
   );
 }
 
-/** Scales its content as a whole so that its width equals the space it is given. */
+/**
+ * Scales its content as a whole to the width it is given; on a wide or short screen it stops
+ * where the content would run past the bottom, so no link is ever cut off.
+ */
 function FitWidth({ children }: { children: ReactNode }) {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
@@ -183,8 +186,11 @@ function FitWidth({ children }: { children: ReactNode }) {
     const i = inner.current;
     if (!o || !i || typeof ResizeObserver === 'undefined') return;
     const measure = () => {
-      const natural = i.scrollWidth;
-      if (natural > 0 && o.clientWidth > 0) setScale(o.clientWidth / natural);
+      // Natural size: the content laid out at scale 1.
+      const width = i.scrollWidth;
+      const height = i.scrollHeight;
+      if (width <= 0 || height <= 0 || o.clientWidth <= 0 || o.clientHeight <= 0) return;
+      setScale(Math.min(o.clientWidth / width, o.clientHeight / height));
     };
     measure();
     const observer = new ResizeObserver(measure);
@@ -193,10 +199,7 @@ function FitWidth({ children }: { children: ReactNode }) {
   }, []);
   return (
     <Box ref={outer} sx={{ width: '100%', height: '100%', overflow: 'hidden' }}>
-      <Box
-        ref={inner}
-        sx={{ width: 'max-content', height: `${100 / scale}%`, transform: `scale(${scale})`, transformOrigin: 'top left' }}
-      >
+      <Box ref={inner} sx={{ width: 'max-content', transform: `scale(${scale})`, transformOrigin: 'top left' }}>
         {children}
       </Box>
     </Box>
@@ -214,7 +217,7 @@ function LinkText({ children, onOpen }: { children: ReactNode; onOpen: () => voi
 function SignInLinks() {
   return (
     <FitWidth>
-      <Box sx={{ p: '5px', height: '100%', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', justifyContent: 'space-evenly' }}>
+      <Box sx={{ p: '5px', display: 'flex', flexDirection: 'column', gap: '6px' }}>
         <Typography component="div">
           {'Forgot your '}
           <LinkText onOpen={() => launchLink(links.forgotPassword)}>password?</LinkText>
