@@ -1,7 +1,18 @@
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
-import { Box, Button, CircularProgress, Divider, IconButton, InputAdornment, Link, TextField, Typography } from '@mui/material';
-import { useLayoutEffect, useRef, useState, type FormEvent, type KeyboardEvent, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import FormControl from '@mui/material/FormControl';
+import FormHelperText from '@mui/material/FormHelperText';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import InputLabel from '@mui/material/InputLabel';
+import Link from '@mui/material/Link';
+import OutlinedInput, { type OutlinedInputProps } from '@mui/material/OutlinedInput';
+import Typography from '@mui/material/Typography';
+import { useId, useLayoutEffect, useRef, useState, type FormEvent, type KeyboardEvent, type ReactNode } from 'react';
 import { ApiService } from '../backend/apiService';
 import { DebugLog } from '../app/debugLog';
 import { links } from '../app/externalLinks';
@@ -28,6 +39,21 @@ function blurOutsideFields(target: EventTarget | null): void {
   if (active instanceof HTMLElement && active !== document.body) active.blur();
 }
 
+/**
+ * A labelled outlined field with its check text. Built from the input parts rather than
+ * TextField, which would bring the select menu and its popover into the first page's code.
+ */
+function Field({ label, check, ...input }: { label: string; check: string | null } & OutlinedInputProps) {
+  const id = useId();
+  return (
+    <FormControl fullWidth variant="outlined" error={check !== null} disabled={input.disabled}>
+      <InputLabel htmlFor={id}>{label}</InputLabel>
+      <OutlinedInput id={id} label={label} aria-describedby={check !== null ? `${id}-check` : undefined} {...input} />
+      {check !== null && <FormHelperText id={`${id}-check`}>{check}</FormHelperText>}
+    </FormControl>
+  );
+}
+
 export function SignInForm() {
   const navigator = useNavigator();
   const { showMessageBar } = useMessageBar();
@@ -38,8 +64,6 @@ export function SignInForm() {
   const [password, setPassword] = useState('');
   const [emailCheck, setEmailCheck] = useState<string | null>(null);
   const [passwordCheck, setPasswordCheck] = useState<string | null>(null);
-  // Once typed in, the password field re-checks at every change; the e-mail field only on submit.
-  const passwordTouched = useRef(false);
   // The attempt in progress, read synchronously so a second Enter in the same tick cannot start another.
   const running = useRef(false);
   const passwordInput = useRef<HTMLInputElement>(null);
@@ -93,66 +117,56 @@ export function SignInForm() {
 
   return (
     <Box component="form" noValidate onSubmit={onSubmit} sx={{ position: 'relative' }}>
-      <TextField
-        fullWidth
+      <Field
         label="Email"
+        check={emailCheck}
         value={email}
         disabled={busy}
-        error={emailCheck !== null}
-        helperText={emailCheck ?? undefined}
         onChange={(event) => setEmail(event.target.value)}
         onKeyDown={onEmailKey}
-        slotProps={{
-          htmlInput: {
-            'data-testid': 'email_field',
-            type: 'text',
-            enterKeyHint: 'next',
-            autoCapitalize: 'none',
-            autoComplete: 'username',
-            name: 'email',
-          },
+        inputProps={{
+          'data-testid': 'email_field',
+          type: 'text',
+          enterKeyHint: 'next',
+          autoCapitalize: 'none',
+          autoComplete: 'username',
+          name: 'email',
         }}
       />
       <Box sx={{ height: '10px' }} />
-      <TextField
-        fullWidth
+      <Field
         label="Password"
+        check={passwordCheck}
         value={password}
         disabled={busy}
-        error={passwordCheck !== null}
-        helperText={passwordCheck ?? undefined}
         type={passwordHidden ? 'password' : 'text'}
         inputRef={passwordInput}
         onChange={(event) => {
+          // Once typed in, the password re-checks at every change; the e-mail only on submit.
           setPassword(event.target.value);
-          passwordTouched.current = true;
           setPasswordCheck(checkPassword(event.target.value));
         }}
         onKeyDown={onPasswordKey}
-        slotProps={{
-          htmlInput: {
-            'data-testid': 'password_field',
-            enterKeyHint: 'done',
-            autoCapitalize: 'none',
-            autoCorrect: 'off',
-            spellCheck: false,
-            autoComplete: 'off',
-            name: 'password',
-          },
-          input: {
-            endAdornment: (
-              <InputAdornment position="end">
-                <IconButton
-                  aria-label={passwordHidden ? 'Show password' : 'Hide password'}
-                  onClick={() => setPasswordHidden((hidden) => !hidden)}
-                  edge="end"
-                >
-                  {passwordHidden ? <VisibilityOffOutlined /> : <VisibilityOutlined />}
-                </IconButton>
-              </InputAdornment>
-            ),
-          },
+        inputProps={{
+          'data-testid': 'password_field',
+          enterKeyHint: 'done',
+          autoCapitalize: 'none',
+          autoCorrect: 'off',
+          spellCheck: false,
+          autoComplete: 'off',
+          name: 'password',
         }}
+        endAdornment={
+          <InputAdornment position="end">
+            <IconButton
+              aria-label={passwordHidden ? 'Show password' : 'Hide password'}
+              onClick={() => setPasswordHidden((hidden) => !hidden)}
+              edge="end"
+            >
+              {passwordHidden ? <VisibilityOffOutlined /> : <VisibilityOutlined />}
+            </IconButton>
+          </InputAdornment>
+        }
       />
       <Button
         type="submit"
