@@ -60,6 +60,23 @@ describe('AppMenu account row', () => {
   });
 });
 
+describe('AppMenu Settings group', () => {
+  it('starts expanded and, when expanded again, scrolls itself into view only after the delay', async () => {
+    await renderApp();
+    const menu = await openMenu();
+    expect(within(menu).getByText('Account')).toBeVisible();
+    const scrollIntoView = vi.fn();
+    Element.prototype.scrollIntoView = scrollIntoView;
+    const header = within(menu).getByRole('button', { name: 'Settings' });
+    await userEvent.click(header);
+    await waitFor(() => expect(header).toHaveAttribute('aria-expanded', 'false'));
+    await userEvent.click(header);
+    expect(scrollIntoView).not.toHaveBeenCalled();
+    await waitFor(() => expect(scrollIntoView).toHaveBeenCalledTimes(1));
+    expect(scrollIntoView.mock.contexts[0]).toBe(menu.querySelector('.MuiAccordion-root'));
+  });
+});
+
 describe('AppMenu links', () => {
   it('starts the feedback mail with its subject and an empty body, keeping the menu open', async () => {
     const h = await renderApp();
