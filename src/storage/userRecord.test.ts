@@ -41,6 +41,13 @@ describe('UserRecord', () => {
     expect(String(new UserRecord({ appLinksAccess: false }))).toMatch(/,appLinksAccess:false\)$/);
   });
 
+  it('never writes the session id into its text form', () => {
+    const text = String(full);
+    expect(text).not.toContain(full.oktaSession!);
+    expect(text).toContain(',oktaSession:(hidden),');
+    expect(text).toContain(`,email:${full.email},`);
+  });
+
   it('gives its map form with the keys in field order', () => {
     expect(Object.keys(full.toJsonMap())).toEqual([
       'oktaId', 'oktaSession', 'login', 'fname', 'lname', 'displayName', 'expiresAt', 'email', 'appLinksAccess',

@@ -58,9 +58,15 @@ export class UserRecord implements UserRecordFields {
     };
   }
 
-  /** The text form for log lines. */
+  /**
+   * The text form for log lines. The session id is a bearer secret, so a set one shows as
+   * "(hidden)": the line still tells whether a session is there, never what it is.
+   */
   toString(): string {
-    const parts = USER_RECORD_FIELDS.map((name) => `${name}:${String(this[name])}`);
+    const parts = USER_RECORD_FIELDS.map((name) => {
+      const value = name === 'oktaSession' && this.oktaSession !== null ? '(hidden)' : String(this[name]);
+      return `${name}:${value}`;
+    });
     return `(${parts.join(',')})`;
   }
 }
