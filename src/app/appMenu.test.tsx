@@ -58,6 +58,16 @@ describe('AppMenu account row', () => {
     expect(h.exitApp).not.toHaveBeenCalled();
     await waitFor(() => expect(screen.getByTestId('sorvanta_body')).toBeVisible());
   });
+  it('reads the stored record afresh each time it opens', async () => {
+    await renderApp();
+    let menu = await openMenu();
+    expect(within(menu).getByTestId('account_login')).toHaveTextContent('ada@vexlor.test');
+    await userEvent.keyboard('{Escape}');
+    await menuGone();
+    store.user = signedInUser({ login: 'grace@vexlor.test' });
+    menu = await openMenu();
+    expect(within(menu).getByTestId('account_login')).toHaveTextContent('grace@vexlor.test');
+  });
 });
 
 describe('AppMenu Settings group', () => {

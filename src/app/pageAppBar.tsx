@@ -52,7 +52,13 @@ export function PageAppBar({ title, onMenu }: PageAppBarProps) {
   }
 
   return (
-    <AppBar position="static" elevation={0} sx={{ backgroundImage: APP_BAR_GRADIENT, color: argb(0xffffffff) }}>
+    // The status bar is transparent and drawn over the page (edge to edge on recent Android):
+    // the bar's gradient runs under it and its content starts below it.
+    <AppBar
+      position="static"
+      elevation={0}
+      sx={{ backgroundImage: APP_BAR_GRADIENT, color: argb(0xffffffff), paddingTop: 'env(safe-area-inset-top, 0px)' }}
+    >
       <Toolbar disableGutters>
         {leading}
         <div

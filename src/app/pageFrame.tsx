@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import { useState, type ReactNode } from 'react';
+import { Fragment, useState, type ReactNode } from 'react';
 import { useLocalHistoryEntry } from './navigation';
 import { PageAppBar } from './pageAppBar';
 import { BrandColors } from './theme';
@@ -19,20 +19,27 @@ export interface PageFrameProps {
  */
 export function PageFrame({ children, menu, title = 'Sorvanta' }: PageFrameProps) {
   const [menuOpen, setMenuOpen] = useState(false);
+  // The drawer stays mounted; a fresh key per opening rebuilds the menu, so its account row
+  // always shows the stored record as it is at that moment.
+  const [openings, setOpenings] = useState(0);
+  const openMenu = () => {
+    if (!menuOpen) setOpenings((n) => n + 1);
+    setMenuOpen(true);
+  };
   useLocalHistoryEntry(menuOpen, () => setMenuOpen(false));
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', backgroundColor: BrandColors.pageBackground }}>
-      <PageAppBar title={title} onMenu={menu ? () => setMenuOpen(true) : undefined} />
+      <PageAppBar title={title} onMenu={menu ? openMenu : undefined} />
       {menu && (
         <SwipeableDrawer
           anchor="left"
           open={menuOpen}
-          onOpen={() => setMenuOpen(true)}
+          onOpen={openMenu}
           onClose={() => setMenuOpen(false)}
           swipeAreaWidth={20}
           sx={{ '& .MuiDrawer-paper': { width: 304, maxWidth: '85vw' } }}
         >
-          {menu}
+          <Fragment key={openings}>{menu}</Fragment>
         </SwipeableDrawer>
       )}
       <Box
