@@ -81,10 +81,12 @@ export class BoxCipher {
   }
 
   /**
-   * Decrypts src[start, end) into out (at least end - start bytes) and returns the plaintext
-   * length after the padding is checked and removed. Opening a box reuses one buffer for all frames.
+   * Decrypts src[start, end) into out at outOffset (room for end - start bytes) and returns the
+   * plaintext length after the padding is checked and removed. out may be src with outOffset
+   * equal to start: each block is read before its plaintext is written, so opening a box
+   * decrypts every frame in place in the file buffer and keeps no copies.
    */
-  decryptInto(src: Uint8Array, ivOffset: number, start: number, end: number, out: Uint8Array): number {
+  decryptInto(src: Uint8Array, ivOffset: number, start: number, end: number, out: Uint8Array, outOffset = 0): number {
     const len = end - start;
     if (len <= 0 || len % 16 !== 0) {
       throw new BoxError('argument', `The ciphertext length ${len} is not a positive multiple of 16.`);
@@ -101,18 +103,20 @@ export class BoxCipher {
       const s2 = le32(src, i + 8);
       const s3 = le32(src, i + 12);
       const r = unsafe.decrypt(xk, s0, s1, s2, s3);
-      put32(out, p, r.s0 ^ p0);
-      put32(out, p + 4, r.s1 ^ p1);
-      put32(out, p + 8, r.s2 ^ p2);
-      put32(out, p + 12, r.s3 ^ p3);
+      const o = outOffset + p;
+      put32(out, o, r.s0 ^ p0);
+      put32(out, o + 4, r.s1 ^ p1);
+      put32(out, o + 8, r.s2 ^ p2);
+      put32(out, o + 12, r.s3 ^ p3);
       p0 = s0;
       p1 = s1;
       p2 = s2;
       p3 = s3;
     }
-    const n = out[len - 1];
+    const last = outOffset + len;
+    const n = out[last - 1];
     if (n === 0 || n > 16) throw new BoxError('argument', BAD_PAD_BLOCK);
-    for (let k = len - n; k < len; k++) if (out[k] !== n) throw new BoxError('argument', BAD_PAD_BLOCK);
+    for (let k = last - n; k < last; k++) if (out[k] !== n) throw new BoxError('argument', BAD_PAD_BLOCK);
     return len - n;
   }
 }

@@ -106,6 +106,74 @@ describe('value encoding', () => {
   });
 });
 
+describe('checking a value without reading it', () => {
+  const reg = registry();
+  /** Whether read() succeeds, and whether canRead() claims it will. */
+  const outcomes = (bytes: Uint8Array) => {
+    let reads = true;
+    try {
+      decode(bytes, reg);
+    } catch {
+      reads = false;
+    }
+    return { reads, claims: new BoxReader(bytes, reg).canRead() };
+  };
+  const raw = (...parts: (number | number[] | string)[]) =>
+    Uint8Array.from(parts.flatMap((p) => (typeof p === 'number' ? [p] : typeof p === 'string' ? [...Buffer.from(p)] : p)));
+  const u32 = (n: number) => [n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, n >>> 24];
+  const userFields = (...pairs: number[][]) => raw(34, pairs.length, ...pairs.flat());
+
+  it.each<[string, unknown]>([
+    ['text', 'Grüße ☃ 😀'],
+    ['byte list', Uint8Array.from([1, 2, 255])],
+    ['integer list', [1, 2, 3]],
+    ['boolean list', [true, false]],
+    ['text list', ['a', 'ü', '']],
+    ['nested list', [1, ['a', [null, 2.5]], new Map([['k', 'v']])]],
+    ['map', new Map<unknown, unknown>([['b', 1], [2, 'x'], ['a', [true]]])],
+    ['references', new BoxReferenceList('userbox', [1, 'User', 'ü'])],
+    ['user record', new UserRecord({ oktaId: 'x', email: 'é@example.com', appLinksAccess: false })],
+    ['empty user record', new UserRecord()],
+    ['list of user records', [new UserRecord({ login: 'a' }), new UserRecord({ login: 'b' })]],
+  ])('vouches for a well-formed %s, and for no cut-short copy that read() refuses', (_, value) => {
+    const bytes = encode(value, reg);
+    expect(new BoxReader(bytes, reg).canRead()).toBe(true);
+    for (let cut = 0; cut < bytes.length; cut++) {
+      const { reads, claims } = outcomes(bytes.subarray(0, cut));
+      if (claims) expect(reads, `cut at ${cut}`).toBe(true);
+    }
+  });
+
+  it.each<[string, Uint8Array]>([
+    ['malformed UTF-8 in a text', raw(4, u32(2), 0xc3, 0x28)],
+    ['malformed UTF-8 in a text list', raw(9, u32(2), u32(1), 'a', u32(1), 0xff)],
+    ['malformed UTF-8 in a reference key', raw(12, u32(1), 1, 'b', 1, 1, 0xff)],
+    ['an unknown key kind in a reference list', raw(12, u32(1), 1, 'b', 2, 0)],
+    ['an unknown type byte inside a map', raw(11, u32(1), 4, u32(1), 'k', 13)],
+    ['an unregistered record type', raw(99)],
+    ['a count beyond the bytes', raw(10, u32(3), 0, 0)],
+    ['a user record field of the wrong type', userFields([0, 1, ...new Array(8).fill(0)])],
+    ['a user record boolean field holding a text', userFields([10, 4, ...u32(0)])],
+    ['a user record text field holding a big integer', userFields([3, 17, 1, 0x35])],
+    ['a user record with malformed UTF-8', userFields([4, 4, ...u32(1), 0x80])],
+    ['a user record with fewer pairs than its count', raw(34, 2, 0, 0)],
+  ])('does not vouch for %s, which read() refuses', (_, bytes) => {
+    expect(outcomes(bytes)).toEqual({ reads: false, claims: false });
+  });
+
+  it('leaves rare types and deep nesting to read(), which succeeds on them', () => {
+    const deep = raw(...new Array(40).fill([10, ...u32(1)]).flat(), 0);
+    for (const bytes of [encode(new BoxDateTime(5, true), reg), encode(12n, reg), deep]) {
+      expect(outcomes(bytes)).toEqual({ reads: true, claims: false });
+    }
+  });
+
+  it('keeps unknown user record fields that read() drops, if they are readable themselves', () => {
+    expect(outcomes(userFields([1, 4, ...u32(1), 0x41], [2, 3, 7]))).toEqual({ reads: true, claims: true });
+    expect(outcomes(userFields([1, 13]))).toEqual({ reads: false, claims: false });
+  });
+});
+
 describe('type registry', () => {
   it.each([-1, 224, 1.5])('refuses type id %s', (id) => {
     expect(() => new BoxTypeRegistry().register({ ...UserRecordAdapter, typeId: id })).toThrow(`TypeId ${id} not allowed.`);

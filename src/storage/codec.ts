@@ -37,6 +37,14 @@ export interface RecordAdapter<T = unknown> {
   readonly valueClass: abstract new (...args: never[]) => T;
   write(writer: BoxWriter, value: T): void;
   read(reader: BoxReader): T;
+  /**
+   * Optional: true only when `read` from the same position is certain to succeed and to
+   * return an instance of `valueClass`, found without building the record (use the reader's
+   * `canRead*` checks for nested values). False whenever unsure: the record is then read at
+   * once, which raises the exact failure. With it, a box can keep a stored record encoded
+   * until it is first asked for.
+   */
+  check?(reader: BoxReader): boolean;
 }
 
 interface RegisteredAdapter {
@@ -174,6 +182,22 @@ function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
     throw new BoxError('format', 'Malformed UTF-8 in a stored text.', { cause: error });
   }
 }
+
+/** Whether decodeUtf8 accepts bytes[start, end), without building the string. */
+function isUtf8(bytes: Uint8Array, start: number, end: number): boolean {
+  let i = start;
+  while (i < end && bytes[i] < 0x80) i++;
+  if (i === end) return true;
+  try {
+    decoder.decode(bytes.subarray(i, end));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Nesting beyond this is read at once: a lazy read must never meet a deeper stack than opening did. */
+const MAX_CHECK_DEPTH = 32;
 
 export function utf8Length(text: string): number {
   let n = 0;
@@ -508,6 +532,112 @@ export class BoxReader {
 
   readTypeByte(): number {
     return this.readByte();
+  }
+
+  private depth = 0;
+
+  /** Whether n more bytes are there; takes them when they are. */
+  private take(n: number): boolean {
+    if (this.pos + n > this.limit) return false;
+    this.pos += n;
+    return true;
+  }
+
+  /** Whether a byte count or element count is there; -1 when not, else the count (taken). */
+  private takeCount(): number {
+    if (this.pos + 4 > this.limit) return -1;
+    return this.readUint32();
+  }
+
+  /** Whether a text (byte count and UTF-8) is there and readText would accept it; takes it. */
+  canReadText(): boolean {
+    const n = this.takeCount();
+    if (n < 0 || this.pos + n > this.limit || !isUtf8(this.bytes, this.pos, this.pos + n)) return false;
+    this.pos += n;
+    return true;
+  }
+
+  /**
+   * Whether read() from here is certain to succeed, found without building the value; moves
+   * past the value. False also whenever unsure (rare types, deep nesting): such a value is read
+   * at once, which raises the exact failure.
+   */
+  canRead(): boolean {
+    if (this.pos >= this.limit) return false;
+    return this.canReadOfType(this.bytes[this.pos++]);
+  }
+
+  /** As canRead, for a value whose type byte has been taken. */
+  canReadOfType(type: number): boolean {
+    switch (type) {
+      case 0:
+        return true;
+      case 1:
+      case 2:
+        return this.take(8);
+      case 3:
+        return this.take(1);
+      case 4:
+        return this.canReadText();
+      case 5:
+      case 8: {
+        const n = this.takeCount();
+        return n >= 0 && this.take(n);
+      }
+      case 6:
+      case 7: {
+        const n = this.takeCount();
+        return n >= 0 && this.take(8 * n);
+      }
+      case 9: {
+        const n = this.takeCount();
+        if (n < 0) return false;
+        for (let i = 0; i < n; i++) if (!this.canReadText()) return false;
+        return true;
+      }
+      case 10:
+      case 11: {
+        const n = this.takeCount();
+        if (n < 0 || this.depth >= MAX_CHECK_DEPTH) return false;
+        const values = type === 10 ? n : 2 * n;
+        this.depth++;
+        try {
+          for (let i = 0; i < values; i++) if (!this.canRead()) return false;
+        } finally {
+          this.depth--;
+        }
+        return true;
+      }
+      case 12: {
+        const n = this.takeCount();
+        if (n < 0 || this.pos >= this.limit || !this.take(1 + this.bytes[this.pos])) return false;
+        for (let i = 0; i < n; i++) {
+          if (this.pos >= this.limit) return false;
+          const kind = this.bytes[this.pos++];
+          if (kind === 0) {
+            if (!this.take(4)) return false;
+          } else if (kind === 1) {
+            if (this.pos >= this.limit) return false;
+            const m = this.bytes[this.pos++];
+            if (this.pos + m > this.limit || !isUtf8(this.bytes, this.pos, this.pos + m)) return false;
+            this.pos += m;
+          } else return false;
+        }
+        return true;
+      }
+      default: {
+        const adapter = this.registry.adapterFor(type);
+        if (adapter?.check === undefined || this.depth >= MAX_CHECK_DEPTH) return false;
+        this.depth++;
+        try {
+          return adapter.check(this);
+        } catch {
+          return false;
+        } finally {
+          this.depth--;
+        }
+      }
+    }
   }
 
   /** One value with its type byte. */

@@ -70,6 +70,29 @@ const frameReader = (registry: BoxTypeRegistry) => readersFor(registry).frame;
 const plainReader = (registry: BoxTypeRegistry) => readersFor(registry).plain;
 
 /**
+ * Checks the frame at `offset` and reads its key into `reader`'s result. Returns the frame
+ * length, or -1 when the frame is not good (short, bad length, checksum mismatch): the caller
+ * treats that as damage. On return `reader.pos` is the start of the value region, or the
+ * frame's checksum offset for a deletion.
+ */
+function checkFrame(bytes: Uint8Array, view: DataView, offset: number, cipher: BoxCipher, reader: BoxReader): number {
+  const available = bytes.length - offset;
+  if (available < 4) return -1;
+  const length = view.getUint32(offset, true);
+  if (length < 8 || length - 4 > available - 4) return -1;
+  const end = offset + length - 4;
+  if (crc32(bytes, cipher.keyChecksum, offset, end) !== view.getUint32(end, true)) return -1;
+  reader.reset(bytes, offset + 4, end);
+  return length;
+}
+
+/** Where the ciphertext of a value region starts; raises the range error for a cut-short IV. */
+function cipherStart(reader: BoxReader, end: number): number {
+  if (end - reader.pos < 16) reader.readBytes(16);
+  return reader.pos + 16;
+}
+
+/**
  * Reads the frame at `offset`. Returns null when the frame is not good (short, bad length,
  * checksum mismatch): the caller treats that as damage. A frame that passed its checksum but
  * cannot be decoded throws, because it was written that way and cutting it would lose data.
@@ -82,24 +105,52 @@ export function readFrame(
   registry: BoxTypeRegistry,
   readValue: ValueReader = readPlain,
 ): GoodFrame | null {
-  const available = bytes.length - offset;
-  if (available < 4) return null;
-  const length = view.getUint32(offset, true);
-  if (length < 8 || length - 4 > available - 4) return null;
-  const end = offset + length - 4;
-  if (crc32(bytes, cipher.keyChecksum, offset, end) !== view.getUint32(end, true)) return null;
   const reader = frameReader(registry);
-  reader.reset(bytes, offset + 4, end);
+  const length = checkFrame(bytes, view, offset, cipher, reader);
+  if (length < 0) return null;
+  const end = offset + length - 4;
   const key = reader.readKey();
   if (reader.pos === end) return { key, deleted: true, value: undefined, offset, length };
   const ivOffset = reader.pos;
-  if (end - ivOffset < 16) reader.readBytes(16); // raises the range error for a cut-short IV
-  const cipherLength = end - ivOffset - 16;
+  const start = cipherStart(reader, end);
+  const cipherLength = end - start;
   if (plainScratch.length < cipherLength) plainScratch = new Uint8Array(Math.max(cipherLength, plainScratch.length * 2));
-  const plainLength = cipher.decryptInto(bytes, ivOffset, ivOffset + 16, end, plainScratch);
+  const plainLength = cipher.decryptInto(bytes, ivOffset, start, end, plainScratch);
   // Values copy what they keep (texts, byte lists), so the scratch buffer can be reused.
   const valueReader = plainReader(registry);
   valueReader.reset(plainScratch, 0, plainLength);
   const value = readValue(valueReader);
   return { key, deleted: false, value, offset, length };
+}
+
+/** The frame `openFrame` found; one object is reused for every frame of a file. */
+export interface OpenedFrame {
+  key: BoxKey;
+  length: number;
+  /** The decrypted value encoding lies at bytes[plainStart, plainEnd); -1 for a deletion. */
+  plainStart: number;
+  plainEnd: number;
+}
+
+/**
+ * Like readFrame, but decrypts the value region in place (the bytes are changed) and leaves
+ * the value undecoded, so reading a whole box file allocates nothing per frame beyond its key.
+ * Returns false when the frame is not good; throws where readFrame throws before decoding.
+ */
+export function openFrame(bytes: Uint8Array, view: DataView, offset: number, cipher: BoxCipher, reader: BoxReader, out: OpenedFrame): boolean {
+  const length = checkFrame(bytes, view, offset, cipher, reader);
+  if (length < 0) return false;
+  const end = offset + length - 4;
+  out.key = reader.readKey();
+  out.length = length;
+  if (reader.pos === end) {
+    out.plainStart = -1;
+    out.plainEnd = -1;
+    return true;
+  }
+  const ivOffset = reader.pos;
+  const start = cipherStart(reader, end);
+  out.plainStart = start;
+  out.plainEnd = start + cipher.decryptInto(bytes, ivOffset, start, end, bytes, start);
+  return true;
 }

@@ -5,6 +5,8 @@ import { createNodeBoxFiles } from '../platform/node/boxFiles';
 import type { BoxFilesPort } from '../platform/boxFiles';
 import { captureLog } from '../testing/captureLog';
 import { BoxStore } from './boxStore';
+import { BoxReferenceList, BoxTypeRegistry, BoxWriter } from './codec';
+import { encodeFrame } from './frame';
 import { testCipher, useTempBoxStore } from './testing';
 import { UserRecord } from './userRecord';
 import { UserRecordAdapter } from './userRecordAdapter';
@@ -129,6 +131,82 @@ describe('opening and reading back', () => {
     await expect(open()).rejects.toThrow('Cannot read, unknown typeId: 34. Did you forget to register an adapter?');
     expect(existsSync(join(env.dir, 'test.lock'))).toBe(false);
     expect(statSync(boxFile()).size).toBeGreaterThan(0);
+  });
+});
+
+describe('values read back at opening', () => {
+  /** A box file of one frame under `key` whose value encoding is exactly `plain`. */
+  function rawFrameFile(key: string, plain: number[]) {
+    class RawValueWriter extends BoxWriter {
+      override write(): void {
+        this.writeBytes(Uint8Array.from(plain));
+      }
+    }
+    const registry = new BoxTypeRegistry();
+    const out = new BoxWriter(registry);
+    encodeFrame(out, new RawValueWriter(registry), key, null, false, testCipher(), new Uint8Array(16).fill(3));
+    writeFileSync(boxFile(), out.toBytes());
+  }
+  const u32 = (n: number) => [n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, n >>> 24];
+
+  it.each<[string, unknown]>([
+    ['user record', new UserRecord({ oktaId: 'id', login: 'ü@example.com', appLinksAccess: true })],
+    ['map', new Map<unknown, unknown>([['b', [1, 2]], [2, 'x']])],
+    ['nested list', [1, ['a', null], new Map([['k', 2.5]])]],
+    ['text list', ['a', 'ü']],
+    ['text', 'plain text'],
+    ['references', new BoxReferenceList('userbox', ['User'])],
+  ])('reads back a %s equal to what was put, the same object on every get', async (_, value) => {
+    BoxStore.registerAdapter(UserRecordAdapter);
+    const box = await open();
+    await box.putAll([['v', 'older'], ['v', value], ['other', 1]]);
+    const again = await reopen();
+    const first = again.get('v');
+    expect(first).toEqual(value);
+    expect(again.get('v')).toBe(first);
+    expect(again.get('other')).toBe(1);
+  });
+
+  it('ties a record read back to its key: refused elsewhere, accepted in place, restored after a failed write', async () => {
+    BoxStore.registerAdapter(UserRecordAdapter);
+    const box = await open();
+    await box.putAll([['User', new UserRecord({ login: 'a' })], ['Spare', new UserRecord({ login: 'b' })]]);
+    const again = await reopen();
+    const record = again.get('User') as UserRecord;
+    await expect(again.put('Other', record)).rejects.toThrow(/one place only/);
+    record.fname = 'changed';
+    await again.put('User', record);
+    expect((await reopen()).get('User')).toEqual(new UserRecord({ login: 'a', fname: 'changed' }));
+    // A record never asked for is still free to be replaced and read afterwards.
+    expect(BoxStore.box('test').get('Spare')).toEqual(new UserRecord({ login: 'b' }));
+  });
+
+  it.each<[string, number[], string | RegExp]>([
+    ['a field of the wrong type', [34, 1, 0, 1, 0, 0, 0, 0, 0, 0, 0, 0], 'UserRecord field oktaId (index 0) holds a number where a string or nothing was expected.'],
+    ['an unknown type inside a record', [34, 1, 1, 13], 'Cannot read, unknown typeId: 13. Did you forget to register an adapter?'],
+    ['a record cut short', [34, 2, 0, 0], 'Not enough bytes available.'],
+    ['malformed UTF-8 in a record', [34, 1, 4, 4, ...u32(1), 0xff], 'Malformed UTF-8 in a stored text.'],
+    ['malformed UTF-8 in a map', [11, ...u32(1), 4, ...u32(1), 0xff, 0], 'Malformed UTF-8 in a stored text.'],
+  ])('fails the opening on %s with the error of reading it, and closes the box', async (_, plain, message) => {
+    BoxStore.registerAdapter(UserRecordAdapter);
+    rawFrameFile('User', plain);
+    await expect(open()).rejects.toThrow(message);
+    expect(existsSync(join(env.dir, 'test.lock'))).toBe(false);
+  });
+
+  it('in a box for one record type, keeps those records and refuses any other value at opening', async () => {
+    BoxStore.registerAdapter(UserRecordAdapter);
+    const typed = () => BoxStore.openBox('Typed', testCipher(), { recordType: UserRecord });
+    const box = await typed();
+    await box.put('User', new UserRecord({ email: 'e' }));
+    await box.close();
+    const again = await typed();
+    expect(again.get('User')).toEqual(new UserRecord({ email: 'e' }));
+    await again.close();
+    const plain = await open(1, 'Typed');
+    await plain.put('Text', 'not a record');
+    await plain.close();
+    await expect(typed()).rejects.toThrow('The box "typed" holds UserRecord values only, not string.');
   });
 });
 

@@ -3,8 +3,8 @@ import { LockHeldError, type AppendHandle, type BoxFilesPort, type FileLock, typ
 import type { RandomPort } from '../platform/random';
 import { BoxCipher } from './boxCipher';
 import { BOX_CLOSED, BoxError, COMPACT_EOF } from './boxError';
-import { BoxWriter, checkKey, typeName, type BoxKey, type BoxTypeRegistry } from './codec';
-import { encodeFrame, readFrame } from './frame';
+import { BoxReader, BoxWriter, checkKey, typeName, type BoxKey, type BoxTypeRegistry } from './codec';
+import { encodeFrame, openFrame, type OpenedFrame } from './frame';
 
 export const BOX_EXTENSION = '.box';
 export const COMPACTION_EXTENSION = '.boxc';
@@ -12,11 +12,17 @@ export const LOCK_EXTENSION = '.lock';
 /** Compaction streams through buffers of this size. */
 const COPY_BUFFER = 64000;
 
-/** A live key's value and where its frame sits in the box file (offset -1 until written). */
+/**
+ * A live key's value and where its frame sits in the box file (offset -1 until written).
+ * A value read at opening may still be encoded: then `plainStart` >= 0 and the checked
+ * plaintext lies at encoded[plainStart, plainEnd) of its box; it is decoded on first get.
+ */
 interface Entry {
   value: unknown;
   offset: number;
   length: number;
+  plainStart: number;
+  plainEnd: number;
 }
 
 interface BatchFrame {
@@ -81,6 +87,9 @@ export class LocalBox {
   private readonly pending = new Set<Batch>();
   private readonly scratch: BoxWriter;
   private readonly plain: BoxWriter;
+  private readonly valueReader: BoxReader;
+  /** The box file as read at opening, its value regions decrypted in place; backs encoded entries. */
+  private encoded: Uint8Array | null = null;
   private tail: Promise<unknown> = Promise.resolve();
   private seq = 0;
   private supersededCount = 0;
@@ -103,6 +112,7 @@ export class LocalBox {
   ) {
     this.scratch = new BoxWriter(registry);
     this.plain = new BoxWriter(registry);
+    this.valueReader = new BoxReader(new Uint8Array(0), registry);
   }
 
   /** Opens the box files in `directory`, repairing a damaged tail. `name` is already lower-cased. */
@@ -167,36 +177,77 @@ export class LocalBox {
   private async load(): Promise<void> {
     const bytes = await this.files.readAll(this.paths.box);
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const reader = this.valueReader;
+    const frame: OpenedFrame = { key: 0, length: 0, plainStart: -1, plainEnd: -1 };
+    const recordType = this.recordType;
+    const live = this.live;
+    let encoded = false;
     let offset = 0;
     while (offset < bytes.length) {
-      const frame = readFrame(bytes, view, offset, this.cipher, this.registry);
-      if (frame === null) break;
-      if (frame.deleted) {
-        const old = this.live.get(frame.key);
+      if (!openFrame(bytes, view, offset, this.cipher, reader, frame)) break;
+      const key = frame.key;
+      const old = live.get(key);
+      if (frame.plainStart < 0) {
         if (old !== undefined) {
           this.supersededCount++;
-          this.live.delete(frame.key);
+          live.delete(key);
           this.unlink(old.value);
         }
       } else {
-        this.checkRecordType(frame.value);
-        const entry: Entry = { value: frame.value, offset, length: frame.length };
-        const old = this.live.get(frame.key);
+        // Every value is checked here, so a box that cannot be read fails to open exactly as
+        // when each value is decoded at once; records known to decode stay encoded until asked for.
+        reader.reset(bytes, frame.plainStart, frame.plainEnd);
+        let value: unknown;
+        let lazy = false;
+        const type = bytes[frame.plainStart];
+        if (type >= 32) {
+          // A record's class is its adapter's: that is what the box's record type is tested on.
+          const cls = this.registry.adapterFor(type)?.valueClass;
+          lazy = cls !== undefined && (recordType === null || cls === recordType || cls.prototype instanceof recordType) && reader.canRead();
+        } else if (type >= 9 && type <= 11 && recordType === null) {
+          lazy = reader.canRead();
+        }
+        if (lazy) encoded = true;
+        else {
+          reader.reset(bytes, frame.plainStart, frame.plainEnd);
+          value = reader.read();
+          this.checkRecordType(value);
+        }
         if (old !== undefined) {
           this.supersededCount++;
           this.unlink(old.value);
+          // The superseded entry is not referenced anywhere yet: reuse it.
+          old.value = value;
+          old.offset = offset;
+          old.length = frame.length;
+          old.plainStart = lazy ? frame.plainStart : -1;
+          old.plainEnd = frame.plainEnd;
+        } else {
+          live.set(key, { value, offset, length: frame.length, plainStart: lazy ? frame.plainStart : -1, plainEnd: frame.plainEnd });
         }
-        this.live.set(frame.key, entry);
-        this.link(frame.value, frame.key);
+        if (!lazy) this.link(value, key);
       }
       offset += frame.length;
     }
-    for (const [key, entry] of this.live) this.onDisk.set(key, entry);
+    if (encoded) this.encoded = bytes;
+    for (const [key, entry] of live) this.onDisk.set(key, entry);
     if (offset < bytes.length) {
       DebugLog('Recovering corrupted box.');
       await this.writer.truncate(offset);
     }
     this.writeOffset = offset;
+  }
+
+  /** The entry's value, decoding it on first use (it was checked at opening). */
+  private valueOf(key: BoxKey, entry: Entry): unknown {
+    if (entry.plainStart >= 0) {
+      const reader = this.valueReader;
+      reader.reset(this.encoded!, entry.plainStart, entry.plainEnd);
+      entry.value = reader.read();
+      entry.plainStart = -1;
+      this.link(entry.value, key);
+    }
+    return entry.value;
   }
 
   get isOpen(): boolean {
@@ -232,7 +283,7 @@ export class LocalBox {
   get(key: BoxKey): unknown {
     this.checkOpen();
     const entry = this.live.get(key);
-    return entry === undefined ? null : entry.value;
+    return entry === undefined ? null : this.valueOf(key, entry);
   }
 
   put(key: BoxKey, value: unknown): Promise<void> {
@@ -289,6 +340,7 @@ export class LocalBox {
   close(): Promise<void> {
     if (this.closedFlag) return Promise.resolve();
     this.closedFlag = true;
+    this.encoded = null;
     this.onClose(this);
     return this.enqueue(async () => {
       await this.reader.close().catch(() => undefined);
@@ -339,7 +391,7 @@ export class LocalBox {
     for (const item of items) {
       const iv = item.deleted ? EMPTY_IV : this.random.bytes(16);
       const length = encodeFrame(out, this.plain, item.key, item.value, item.deleted, this.cipher, iv);
-      frames.push({ key: item.key, entry: item.deleted ? null : { value: item.value, offset: -1, length }, length });
+      frames.push({ key: item.key, entry: item.deleted ? null : { value: item.value, offset: -1, length, plainStart: -1, plainEnd: -1 }, length });
     }
     const batch: Batch = { seq: ++this.seq, frames, bytes: out.toBytes(), superseded: 0, keys: new Set() };
     for (const frame of frames) {

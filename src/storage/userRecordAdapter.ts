@@ -48,4 +48,23 @@ export const UserRecordAdapter: RecordAdapter<UserRecord> = {
     }
     return record;
   },
+
+  /** The checks of read without the record: every field a text, a boolean or nothing as read expects. */
+  check(reader: BoxReader): boolean {
+    if (reader.remaining < 1) return false;
+    const count = reader.readByte();
+    for (let i = 0; i < count; i++) {
+      if (reader.remaining < 2) return false;
+      const name = FIELD_BY_INDEX[reader.readByte()];
+      if (name === undefined) {
+        if (!reader.canRead()) return false;
+        continue;
+      }
+      const type = reader.readByte();
+      // Any other type is a failure of read, which then raises it with its own message.
+      if (type !== 0 && type !== (name === 'appLinksAccess' ? 3 : 4)) return false;
+      if (!reader.canReadOfType(type)) return false;
+    }
+    return true;
+  },
 };
