@@ -8,5 +8,7 @@ export default defineConfig({
     environment: 'node',
     setupFiles: ['src/testing/vitestSetup.ts'],
     testTimeout: 20000,
+    // Log lines of passing tests are noise; a failing test still shows what it printed.
+    silent: 'passed-only',
   },
 });
