@@ -219,6 +219,23 @@ describe('writing', () => {
     expect((await reopen()).get('k')).toBe(3);
   });
 
+  it('gives every frame its own initialisation vector, across batches and single puts', async () => {
+    const box = await open();
+    // More frames than one draw of vectors covers, in a batch and one by one.
+    await box.putAll(Array.from({ length: 300 }, (_, i) => [i, i] as [number, number]));
+    for (let i = 0; i < 300; i++) await box.put(1000 + i, i);
+    const bytes = readFileSync(boxFile());
+    const ivs = new Set<string>();
+    for (let at = 0; at < bytes.length; ) {
+      const length = bytes.readUInt32LE(at);
+      ivs.add(bytes.subarray(at + 9, at + 25).toString('hex')); // after length and integer key
+      at += length;
+    }
+    expect(ivs.size).toBe(600);
+    const again = await reopen();
+    expect([again.get(299), again.get(1299)]).toEqual([299, 299]);
+  });
+
   it('rejects keys the frame cannot describe before anything changes', async () => {
     const box = await open();
     await box.put('keep', 1);

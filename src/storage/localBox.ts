@@ -11,6 +11,8 @@ export const COMPACTION_EXTENSION = '.boxc';
 export const LOCK_EXTENSION = '.lock';
 /** Compaction streams through buffers of this size. */
 const COPY_BUFFER = 64000;
+/** Bytes of initialisation vectors drawn from the random source at a time (256 frames). */
+const IV_POOL = 4096;
 
 /**
  * A live key's value and where its frame sits in the box file (offset -1 until written).
@@ -90,6 +92,12 @@ export class LocalBox {
   private readonly valueReader: BoxReader;
   /** The box file as read at opening, its value regions decrypted in place; backs encoded entries. */
   private encoded: Uint8Array | null = null;
+  /**
+   * Unused initialisation vectors. One draw from the random source per frame cost more than
+   * encoding and encrypting the frame; each vector is still fresh and used once.
+   */
+  private ivPool: Uint8Array = new Uint8Array(0);
+  private ivNext = 0;
   private tail: Promise<unknown> = Promise.resolve();
   private seq = 0;
   private supersededCount = 0;
@@ -389,7 +397,7 @@ export class LocalBox {
     out.reset();
     const frames: BatchFrame[] = [];
     for (const item of items) {
-      const iv = item.deleted ? EMPTY_IV : this.random.bytes(16);
+      const iv = item.deleted ? EMPTY_IV : this.nextIv();
       const length = encodeFrame(out, this.plain, item.key, item.value, item.deleted, this.cipher, iv);
       frames.push({ key: item.key, entry: item.deleted ? null : { value: item.value, offset: -1, length, plainStart: -1, plainEnd: -1 }, length });
     }
@@ -411,6 +419,16 @@ export class LocalBox {
     this.supersededCount += batch.superseded;
     this.pending.add(batch);
     return this.enqueue(() => this.commit(batch));
+  }
+
+  private nextIv(): Uint8Array {
+    if (this.ivNext + 16 > this.ivPool.length) {
+      this.ivPool = this.random.bytes(IV_POOL);
+      this.ivNext = 0;
+    }
+    const at = this.ivNext;
+    this.ivNext = at + 16;
+    return this.ivPool.subarray(at, at + 16);
   }
 
   private enqueue<T>(task: () => Promise<T>): Promise<T> {
