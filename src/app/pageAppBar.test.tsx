@@ -3,8 +3,12 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PageAppBar, titleSpacingFor } from './pageAppBar';
 import { NavigatorProvider } from './navigation';
+import { ClampedTextScale, FixedTextScale, SystemTextScaleProvider } from './textScale';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  document.documentElement.style.fontSize = '';
+});
 
 describe('title spacing', () => {
   it.each([
@@ -24,5 +28,30 @@ describe('title spacing', () => {
     expect(screen.getByTestId('page-app-bar-title')).toHaveStyle({ paddingLeft: '16px', paddingRight: '7px' });
     expect(screen.getByRole('heading', { name: 'Login' })).toBeInTheDocument();
     expect(screen.getByText('Sorvanta', { exact: false })).toBeInTheDocument();
+  });
+});
+
+describe('text size', () => {
+  it.each([
+    // [page wrapper, system factor (what 1rem measures / 16), title px, "Sorvanta " px]
+    ['fixed', 2, 14, 18.4],
+    ['clamped', 2, 15.4, 20.24],
+    ['clamped', 1.05, 14.7, 19.32],
+    ['fixed', 0.75, 14, 18.4],
+    ['clamped', 0.75, 14, 18.4],
+  ] as const)('on a %s page with system factor %d the title is %dpx and the name %dpx', (wrapper, factor, titlePx, namePx) => {
+    // The browser's own rem follows the system setting; the bar must follow the page's rule instead.
+    document.documentElement.style.fontSize = `${16 * factor}px`;
+    const Wrapper = wrapper === 'fixed' ? FixedTextScale : ClampedTextScale;
+    render(
+      <SystemTextScaleProvider factor={factor}>
+        <Wrapper>
+          <NavigatorProvider restorationStorage={null} home={() => <PageAppBar title="Login" />} />
+        </Wrapper>
+      </SystemTextScaleProvider>,
+    );
+    const px = (element: HTMLElement) => parseFloat(getComputedStyle(element).fontSize);
+    expect(px(screen.getByRole('heading', { name: 'Login' }))).toBeCloseTo(titlePx, 6);
+    expect(px(screen.getByText('Sorvanta', { exact: false }))).toBeCloseTo(namePx, 6);
   });
 });

@@ -8,6 +8,7 @@ import { useEffect } from 'react';
 import { hasPort, port } from '../platform';
 import { assetUrl } from './assetUrl';
 import { useNavigator, useRouteInfo } from './navigation';
+import { useScaledPx } from './textScale';
 import { appBarSystemStyle, argb } from './theme';
 
 /** Pages whose title mentions login get a gap between the leading button and the title. */
@@ -27,6 +28,9 @@ export interface PageAppBarProps {
 export function PageAppBar({ title, onMenu }: PageAppBarProps) {
   const { canPop } = useRouteInfo();
   const navigator = useNavigator();
+  // Sizes in px of the page's text scale: a plain rem would follow the browser's own font size,
+  // which the scanner page must not do and the sign-in page only up to a tenth.
+  const px = useScaledPx();
 
   // While a page with an app bar is shown, the app bar's system style applies.
   useEffect(() => {
@@ -74,10 +78,10 @@ export function PageAppBar({ title, onMenu }: PageAppBarProps) {
           }}
         >
           <img src={assetUrl('assets/images/appbar_icon.png')} alt="" style={{ height: 15 }} />
-          <Typography component="span" sx={{ fontWeight: 400, lineHeight: 1.4, fontSize: '1.15rem' }}>
+          <Typography component="span" sx={{ fontWeight: 400, lineHeight: 1.4, fontSize: `${px(18.4)}px` }}>
             {'Sorvanta '}
           </Typography>
-          <Typography component="h1" sx={{ fontSize: 14, fontWeight: 400, lineHeight: 1.5, textAlign: 'right' }}>
+          <Typography component="h1" sx={{ fontSize: `${px(14)}px`, fontWeight: 400, lineHeight: 1.5, textAlign: 'right' }}>
             {title}
           </Typography>
         </div>
