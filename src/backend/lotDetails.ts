@@ -42,6 +42,11 @@ function isInt(value: JsonValue | undefined, n: number): boolean {
   return typeof value === 'number' && value === n;
 }
 
+/** A reply member that is missing or null. */
+function isNull(value: JsonValue | undefined): value is null | undefined {
+  return value === undefined || value === null;
+}
+
 function shape(what: string): never {
   throw new UnclassifiedFailure(`Unexpected reply shape: ${what}`);
 }
@@ -66,7 +71,9 @@ export class LotDetailRequestBase {
       throw new InvalidSessionException('Session Not Found');
     }
 
-    if (!j.has('statusCode') && j.has('errorMessage')) throw new GeneralFailure(j.get('errorMessage') ?? null);
+    // A reply member given as null counts as one left out, here and below.
+    const errorMessage = j.get('errorMessage') ?? null;
+    if (isNull(j.get('statusCode')) && errorMessage !== null) throw new GeneralFailure(errorMessage);
 
     if (isInt(j.get('statusCode'), 404)) {
       const message = j.get('message') ?? null;
@@ -75,8 +82,8 @@ export class LotDetailRequestBase {
     }
 
     const opstatus = j.get('opstatus');
-    if (opstatus === undefined || opstatus === null || isInt(opstatus, 0)) {
-      if (!j.has('error')) {
+    if (isNull(opstatus) || isInt(opstatus, 0)) {
+      if (isNull(j.get('error'))) {
         const body = asObject(j.get('body'), '"body"');
         if (!body.has('STATUS')) return text;
         const status = asObject(body.get('STATUS'), '"STATUS"');
