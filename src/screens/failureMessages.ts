@@ -14,8 +14,10 @@ function textOf(error: unknown): string {
   return String(error);
 }
 
+/** The stack where the failure was made; `ErrorResponse` is no `Error` but records one too. */
 function stackOf(error: unknown): string {
-  return error instanceof Error && error.stack ? error.stack : '';
+  if (typeof error !== 'object' || error === null || !('stack' in error)) return '';
+  return typeof error.stack === 'string' ? error.stack : '';
 }
 
 /** Sign-in failures, tested in this order. */
