@@ -1,7 +1,7 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { hasPort, port } from '../platform';
-import { createSorvantaTheme } from './theme';
+import { sorvantaThemeFor } from './theme';
 
 /**
  * Pages never take the system text size unchanged: the scanner page is fixed at 1.0, the
@@ -58,7 +58,7 @@ export function SystemTextScaleProvider({ children, factor }: { children: ReactN
 
 function ScaledTheme({ scale, children }: { scale: number; children: ReactNode }) {
   const htmlFontSize = rootFontPx();
-  const theme = useMemo(() => createSorvantaTheme({ textScale: scale, htmlFontSize }), [scale, htmlFontSize]);
+  const theme = sorvantaThemeFor(scale, htmlFontSize);
   return (
     <TextScaleContext.Provider value={scale}>
       <ThemeProvider theme={theme}>{children}</ThemeProvider>

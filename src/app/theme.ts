@@ -143,4 +143,20 @@ export const SchemeExtras = {
   progress: argb(0xffffffff),
 } as const;
 
-export const sorvantaTheme = createSorvantaTheme();
+const themes = new Map<string, Theme>();
+
+/**
+ * The theme for one text scale and rem size, built once: a theme costs several milliseconds to
+ * build on a slow phone and every page wrapper asks for one, mostly with the same two numbers.
+ */
+export function sorvantaThemeFor(textScale = 1, htmlFontSize = 16): Theme {
+  const key = `${textScale}/${htmlFontSize}`;
+  let theme = themes.get(key);
+  if (theme === undefined) {
+    theme = createSorvantaTheme({ textScale, htmlFontSize });
+    themes.set(key, theme);
+  }
+  return theme;
+}
+
+export const sorvantaTheme = sorvantaThemeFor();
