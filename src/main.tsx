@@ -10,7 +10,12 @@ import { hasPort } from './platform';
 import { createHtmlLaunchScreen } from './platform/web/launchScreen';
 import { installAdapters, loadPlatformAdapters } from './platform/select';
 import { registerInAppScanner } from './scanner/registerScanner';
+import { preloadScannerPage } from './screens/scannerPageLoader';
 import { setupBoxes } from './storage/setupBoxes';
+
+// The signed-in page's chunk downloads while start-up reads its configuration and boxes; nothing
+// waits for it here, and a failed download is simply asked for again when the page is shown.
+preloadScannerPage().catch(() => undefined);
 
 async function main(): Promise<void> {
   // 0: the platform's adapters, the documents directory and link launcher each guarded.

@@ -1,11 +1,8 @@
-import { Box } from '@mui/material';
 import { useRef, useState } from 'react';
-import { AppMenu } from '../app/appMenu';
 import { DebugLog } from '../app/debugLog';
 import { useMessageBar } from '../app/messageBar';
 import { useNavigator } from '../app/navigation';
-import { PageFrame } from '../app/pageFrame';
-import { FixedTextScale } from '../app/textScale';
+import { BrandColors } from '../app/theme';
 import { ApiService } from '../backend/apiService';
 import type { LotDetailRow } from '../backend/lotDetails';
 import { port } from '../platform';
@@ -14,7 +11,7 @@ import { SCANNER_CHANNEL, SCANNER_METHOD } from '../scanner/registerScanner';
 import { isTokenExpired, loadUser, removeUser } from '../storage/sessionStore';
 import { UserRecord } from '../storage/userRecord';
 import { lookupFailure } from './failureMessages';
-import { ScannerBody } from './scannerBody';
+import { useScannerPage } from './scannerPageLoader';
 import { SignInScreen } from './signInScreen';
 
 export interface ScanState {
@@ -55,6 +52,7 @@ export function ScannerScreen() {
   const [scan, setScan] = useState<ScanState>(INITIAL_SCAN_STATE);
   // Scans run without a guard and read the user as it is when they reach each step.
   const userRef = useRef(user);
+  const page = useScannerPage();
 
   function setUser(next: UserRecord | null) {
     userRef.current = next;
@@ -141,14 +139,8 @@ export function ScannerScreen() {
   }
 
   if (user === null) return <SignInScreen />;
+  // Only if its chunk is still on the way: the page's background until it has arrived.
+  if (page === null) return <div data-testid="scanner_page_loading" style={{ height: '100%', backgroundColor: BrandColors.pageBackground }} />;
 
-  return (
-    <FixedTextScale>
-      <Box data-testid="sorvanta_body" sx={{ height: '100%' }}>
-        <PageFrame menu={<AppMenu />}>
-          <ScannerBody onScan={() => void startScan()} {...scan} />
-        </PageFrame>
-      </Box>
-    </FixedTextScale>
-  );
+  return <page.ScannerPage onScan={() => void startScan()} {...scan} />;
 }

@@ -11,6 +11,7 @@ import type { CameraPermissionState } from '../platform/cameraPermission';
 import { createInProcessMethodChannel } from '../platform/web/methodChannel';
 import { SCANNER_CHANNEL } from '../scanner/registerScanner';
 import { captureLog } from '../testing/captureLog';
+import { preloadScannerPage } from './scannerPageLoader';
 import { UserRecord } from '../storage/userRecord';
 import { backend, fakeSessionStore, store } from './screenFakes';
 
@@ -82,6 +83,8 @@ export async function renderApp(options: { sdk?: number | null } = {}): Promise<
   });
   EnvConfig.resetForTests();
   await EnvConfig.load();
+  // As at start-up, the scanner page's chunk is fetched before the app root is shown.
+  await preloadScannerPage();
   render(<MyApp restorationStorage={null} />);
   return harness;
 }

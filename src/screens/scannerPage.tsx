@@ -1,0 +1,21 @@
+import Box from '@mui/material/Box';
+import { AppMenu } from '../app/appMenu';
+import { PageFrame } from '../app/pageFrame';
+import { FixedTextScale } from '../app/textScale';
+import { ScannerBody, type ScannerBodyProps } from './scannerBody';
+
+/**
+ * The signed-in scanner page: frame, side menu and body with its results. It sits in a chunk of
+ * its own, so a start that shows the sign-in page neither downloads nor runs its code first.
+ */
+export function ScannerPage(props: ScannerBodyProps) {
+  return (
+    <FixedTextScale>
+      <Box data-testid="sorvanta_body" sx={{ height: '100%' }}>
+        <PageFrame menu={<AppMenu />}>
+          <ScannerBody {...props} />
+        </PageFrame>
+      </Box>
+    </FixedTextScale>
+  );
+}
