@@ -41,6 +41,7 @@ export const ABOUT_DIALOG_PROPS = {
 };
 
 const INFO_COLOR = '#8A817C';
+const PROGRESS_THICKNESS = (4 * 44) / 40;
 
 /** Version and build number of the installed app, shown as a modal dialog over the menu. */
 export function AboutPanel() {
@@ -64,7 +65,8 @@ export function AboutPanel() {
       <DialogContent data-testid="about_panel" sx={{ bgcolor: '#F4F3EE' }}>
         {loaded === null ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
-            <CircularProgress thickness={4} sx={{ color: '#636466' }} aria-label="Reading version" />
+            {/* The theme's progress colour; the ring's line is 4 px wide at MUI's 40 px size (44 view units). */}
+            <CircularProgress thickness={PROGRESS_THICKNESS} aria-label="Reading version" />
           </Box>
         ) : (
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>

@@ -128,4 +128,17 @@ describe('AboutPanel', () => {
     expect(within(screen.getByTestId('about_panel')).getByText('Version: 1.2.3')).toBeInTheDocument();
     expect(h.readPackage).toHaveBeenCalledTimes(1);
   });
+
+  it('shows a progress ring in the theme colour with a line 4 wide while the version is read', async () => {
+    const h = await renderApp();
+    h.readPackage.mockReturnValue(new Promise(() => undefined));
+    const menu = await openMenu();
+    await userEvent.click(within(menu).getByText('About'));
+    const ring = within(await screen.findByTestId('about_panel')).getByRole('progressbar', { name: 'Reading version' });
+    expect(ring).toHaveStyle({ color: 'rgb(255, 255, 255)', width: '40px' });
+    const svg = ring.querySelector('svg')!;
+    const [, , viewWidth] = svg.getAttribute('viewBox')!.split(' ').map(Number);
+    const strokeWidth = Number(ring.querySelector('circle')!.getAttribute('stroke-width'));
+    expect((strokeWidth * 40) / viewWidth).toBeCloseTo(4, 6);
+  });
 });
