@@ -343,6 +343,42 @@ describe('compaction', () => {
     expect(existsSync(compactionFile())).toBe(false);
   });
 
+  /** The frames of `bytes` that a compaction keeps: each present key's last frame, in file order. */
+  function liveFrames(bytes: Buffer): Buffer {
+    const last = new Map<string, [number, number] | null>();
+    for (let at = 0; at < bytes.length; ) {
+      const length = bytes.readUInt32LE(at);
+      const keyEnd = bytes[at + 4] === 0 ? at + 9 : at + 6 + bytes[at + 5];
+      const key = bytes.subarray(at + 4, keyEnd).toString('hex');
+      last.delete(key); // a later frame of the key moves it to its new place in file order
+      last.set(key, keyEnd === at + length - 4 ? null : [at, length]);
+      at += length;
+    }
+    const kept = [...last.values()].filter((r) => r !== null).sort((a, b) => a[0] - b[0]);
+    return Buffer.concat(kept.map(([at, length]) => bytes.subarray(at, at + length)));
+  }
+
+  it.each([
+    ['written since it was created', false],
+    ['reopened before compacting', true],
+  ])('in a box %s, keeps exactly the live frames in file order, twice in a row', async (_, reopenFirst) => {
+    let box = await open();
+    const round = async (n: number) => {
+      await box.putAll(Array.from({ length: 40 }, (_, i) => [i % 3 === 0 ? `t${i}` : i, `${n}:${i}`] as [string | number, string]));
+      await box.putAll([[5, `${n}:again`], ['t3', null], [n, 'new']]);
+      await box.deleteAll([7, 't9']);
+      if (reopenFirst) box = await reopen();
+      const before = readFileSync(boxFile());
+      await box.compact();
+      expect(readFileSync(boxFile()).equals(liveFrames(before)), `round ${n}`).toBe(true);
+      expect(box.fileLength).toBe(statSync(boxFile()).size);
+    };
+    await round(1);
+    await round(2);
+    const again = await reopen();
+    expect([again.get(5), again.get('t3'), again.get(7), again.get(2), again.get(1)]).toEqual(['2:again', null, null, 'new', '2:1']);
+  });
+
   it('deletes a leftover compaction file beside a box file and restores a lone one', async () => {
     const box = await open();
     await box.put('k', 'v');

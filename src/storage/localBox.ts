@@ -25,6 +25,8 @@ interface Entry {
   length: number;
   plainStart: number;
   plainEnd: number;
+  /** Its frame is in the file but no longer the one its key reads from. */
+  dead: boolean;
 }
 
 interface BatchFrame {
@@ -84,6 +86,12 @@ export class LocalBox {
   private readonly live = new Map<BoxKey, Entry>();
   /** What the box file holds: the entries whose frames are written, per live key. */
   private readonly onDisk = new Map<BoxKey, Entry>();
+  /**
+   * Every entry whose frame was written since the box file was last rewritten (or created), in
+   * file order, superseded ones marked dead: compaction walks it instead of sorting the live
+   * frames. Null after opening a file that holds frames, until its first compaction sorts them.
+   */
+  private fileOrder: Entry[] | null = null;
   /** Newest unfinished batch that touched a key; only that batch may undo the key. */
   private readonly lastWriter = new Map<BoxKey, number>();
   private readonly pending = new Set<Batch>();
@@ -231,13 +239,14 @@ export class LocalBox {
           old.plainStart = lazy ? frame.plainStart : -1;
           old.plainEnd = frame.plainEnd;
         } else {
-          live.set(key, { value, offset, length: frame.length, plainStart: lazy ? frame.plainStart : -1, plainEnd: frame.plainEnd });
+          live.set(key, { value, offset, length: frame.length, plainStart: lazy ? frame.plainStart : -1, plainEnd: frame.plainEnd, dead: false });
         }
         if (!lazy) this.link(value, key);
       }
       offset += frame.length;
     }
     if (encoded) this.encoded = bytes;
+    if (offset === 0) this.fileOrder = [];
     for (const [key, entry] of live) this.onDisk.set(key, entry);
     if (offset < bytes.length) {
       DebugLog('Recovering corrupted box.');
@@ -399,7 +408,7 @@ export class LocalBox {
     for (const item of items) {
       const iv = item.deleted ? EMPTY_IV : this.nextIv();
       const length = encodeFrame(out, this.plain, item.key, item.value, item.deleted, this.cipher, iv);
-      frames.push({ key: item.key, entry: item.deleted ? null : { value: item.value, offset: -1, length, plainStart: -1, plainEnd: -1 }, length });
+      frames.push({ key: item.key, entry: item.deleted ? null : { value: item.value, offset: -1, length, plainStart: -1, plainEnd: -1, dead: false }, length });
     }
     const batch: Batch = { seq: ++this.seq, frames, bytes: out.toBytes(), superseded: 0, keys: new Set() };
     for (const frame of frames) {
@@ -448,10 +457,13 @@ export class LocalBox {
     }
     let offset = this.writeOffset;
     for (const frame of batch.frames) {
+      const previous = this.onDisk.get(frame.key);
+      if (previous !== undefined) previous.dead = true;
       if (frame.entry === null) this.onDisk.delete(frame.key);
       else {
         frame.entry.offset = offset;
         this.onDisk.set(frame.key, frame.entry);
+        this.fileOrder?.push(frame.entry);
       }
       offset += frame.length;
     }
@@ -496,7 +508,8 @@ export class LocalBox {
   private async runCompaction(): Promise<void> {
     try {
       if (this.closedFlag || this.supersededCount === 0) return;
-      const entries = [...this.onDisk.values()].filter((e) => e.offset >= 0).sort((a, b) => a.offset - b.offset);
+      const entries =
+        this.fileOrder?.filter((e) => !e.dead) ?? [...this.onDisk.values()].filter((e) => e.offset >= 0).sort((a, b) => a.offset - b.offset);
       const out = await this.files.openForAppend(this.paths.compaction, { truncate: true });
       let total = 0;
       try {
@@ -519,13 +532,14 @@ export class LocalBox {
             pos += n;
             left -= n;
             if (used === COPY_BUFFER) {
-              await out.append(buffer.slice(0, used));
+              // Handed over without a copy: the append completes before the buffer is refilled.
+              await out.append(buffer);
               used = 0;
             }
           }
           total += entry.length;
         }
-        if (used > 0) await out.append(buffer.slice(0, used));
+        if (used > 0) await out.append(buffer.subarray(0, used));
         await out.sync();
       } catch (error) {
         await out.close().catch(() => undefined);
@@ -547,6 +561,7 @@ export class LocalBox {
         entry.offset = offset;
         offset += entry.length;
       }
+      this.fileOrder = entries;
       this.writeOffset = total;
       // Frames of batches still waiting will supersede copied frames once they are written.
       let waiting = 0;
