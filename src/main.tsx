@@ -13,10 +13,6 @@ import { registerInAppScanner } from './scanner/registerScanner';
 import { preloadScannerPage } from './screens/scannerPageLoader';
 import { setupBoxes } from './storage/setupBoxes';
 
-// The signed-in page's chunk downloads while start-up reads its configuration and boxes; nothing
-// waits for it here, and a failed download is simply asked for again when the page is shown.
-preloadScannerPage().catch(() => undefined);
-
 async function main(): Promise<void> {
   // 0: the platform's adapters, the documents directory and link launcher each guarded.
   installAdapters(await loadPlatformAdapters(), DebugLog);
@@ -45,3 +41,8 @@ main().catch((error: unknown) => {
   DebugLog(`main: start-up stopped: ${String(error)}`);
   createHtmlLaunchScreen().showFailure(START_FAILURE_TEXT);
 });
+
+// The signed-in page's chunk downloads while start-up reads its configuration and boxes. It is
+// asked for after main() has sent for the platform adapters, which start-up needs first; nothing
+// waits for it, and a failed download is simply asked for again when the page is shown.
+preloadScannerPage().catch(() => undefined);
