@@ -6,7 +6,15 @@ import { installPlatform, resetPlatform } from '../platform';
 import { createWindowErrorReports } from '../platform/web/errorReports';
 import { captureLog } from '../testing/captureLog';
 import { ViewErrorBoundary } from './errorBoundary';
-import { ERROR_SEPARATOR, installErrorHook, reportUiError, rootErrorCallbacks, UI_TOOLKIT_ERROR_LINE, uninstallErrorHookForTests } from './errorHook';
+import {
+  ERROR_SEPARATOR,
+  installErrorHook,
+  reportUiError,
+  rootErrorCallbacks,
+  UI_TOOLKIT_ERROR_LINE,
+  UNHANDLED_ASYNC_ERROR_LINE,
+  uninstallErrorHookForTests,
+} from './errorHook';
 
 afterEach(() => {
   uninstallErrorHookForTests();
@@ -42,6 +50,8 @@ describe('error hook', () => {
     log.length = 0;
     window.dispatchEvent(Object.assign(new Event('unhandledrejection', { cancelable: true }), { reason: 'plain reason' }));
     expect(log).toHaveLength(4);
+    // A rejection nobody handled never went through the toolkit: it must not be reported as if it had.
+    expect(log[0]).toBe(UNHANDLED_ASYNC_ERROR_LINE);
     expect(log[1]).toBe('plain reason');
     expect(log[2]).toBe(ERROR_SEPARATOR);
   });

@@ -3,6 +3,8 @@ import { hasPort, port } from '../platform';
 import { DebugLog } from './debugLog';
 
 export const UI_TOOLKIT_ERROR_LINE = 'Error reported by the UI toolkit:';
+/** A rejected promise nobody handled (a link that could not open, a failed box write): not the toolkit's. */
+export const UNHANDLED_ASYNC_ERROR_LINE = 'Unhandled asynchronous error:';
 export const ERROR_SEPARATOR = '-----';
 
 let installed = false;
@@ -26,7 +28,11 @@ export function reportUiError(error: unknown, stack?: string | null): void {
     console.error(error);
     return;
   }
-  DebugLog(UI_TOOLKIT_ERROR_LINE);
+  writeReport(UI_TOOLKIT_ERROR_LINE, error, stack);
+}
+
+function writeReport(origin: string, error: unknown, stack?: string | null): void {
+  DebugLog(origin);
   DebugLog(textOf(error));
   DebugLog(ERROR_SEPARATOR);
   DebugLog(stack ?? (error instanceof Error ? error.stack : undefined) ?? 'no stack trace');
@@ -50,11 +56,19 @@ export const rootErrorCallbacks = {
   },
 };
 
-/** Installs the hook: render errors through the root callbacks, handler errors through the errorReports port. */
+/**
+ * Installs the hook: render errors through the root callbacks, handler errors through the
+ * errorReports port. That port also reports unhandled rejections; they are logged the same way
+ * under their own first line, since they never passed through the toolkit.
+ */
 export function installErrorHook(): void {
   installed = true;
   unsubscribe?.();
-  unsubscribe = hasPort('errorReports') ? port('errorReports').onError((error, stack) => reportUiError(error, stack)) : null;
+  unsubscribe = hasPort('errorReports')
+    ? port('errorReports').onError((error, stack, origin) =>
+        origin === 'unhandledRejection' ? writeReport(UNHANDLED_ASYNC_ERROR_LINE, error, stack) : reportUiError(error, stack),
+      )
+    : null;
 }
 
 /** Back to "not installed" (tests). */

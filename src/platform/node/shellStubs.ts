@@ -26,12 +26,14 @@ export function createNodeBackButton(): BackButtonPort {
 export function createProcessErrorReports(): ErrorReportsPort {
   return {
     onError(handler) {
-      const onException = (error: unknown) => handler(error, error instanceof Error ? error.stack : undefined);
+      const stackOf = (error: unknown) => (error instanceof Error ? error.stack : undefined);
+      const onException = (error: unknown) => handler(error, stackOf(error), 'uncaught');
+      const onRejection = (error: unknown) => handler(error, stackOf(error), 'unhandledRejection');
       process.on('uncaughtException', onException);
-      process.on('unhandledRejection', onException);
+      process.on('unhandledRejection', onRejection);
       return () => {
         process.off('uncaughtException', onException);
-        process.off('unhandledRejection', onException);
+        process.off('unhandledRejection', onRejection);
       };
     },
   };

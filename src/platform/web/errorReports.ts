@@ -14,11 +14,11 @@ export function createWindowErrorReports(win: () => Window | undefined = () => g
         // The handler is the app's reporter: the browser's own report would only repeat it.
         event.preventDefault();
         const error = event.error ?? event.message;
-        handler(error, stackOf(event.error));
+        handler(error, stackOf(event.error), 'uncaught');
       };
       const onRejection = (event: PromiseRejectionEvent) => {
         event.preventDefault();
-        handler(event.reason, stackOf(event.reason));
+        handler(event.reason, stackOf(event.reason), 'unhandledRejection');
       };
       w.addEventListener('error', onError);
       w.addEventListener('unhandledrejection', onRejection);
