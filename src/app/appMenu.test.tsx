@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetPlatform } from '../platform';
@@ -71,19 +71,35 @@ describe('AppMenu account row', () => {
 });
 
 describe('AppMenu Settings group', () => {
-  it('starts expanded and, when expanded again, scrolls itself into view only after the delay', async () => {
+  it('starts expanded and, when expanded again, waits 200 ms and then scrolls all of itself into view over 200 ms', async () => {
     await renderApp();
     const menu = await openMenu();
     expect(within(menu).getByText('Account')).toBeVisible();
-    const scrollIntoView = vi.fn();
-    Element.prototype.scrollIntoView = scrollIntoView;
+    // The menu's list shows [0, 100) of 300 px of content; the group lies at 150 to 190 in it.
+    const scroller = within(menu).getByTestId('app_menu_scroller');
+    const group = menu.querySelector<HTMLElement>('.MuiAccordion-root')!;
+    Object.defineProperties(scroller, { scrollHeight: { value: 300 }, clientHeight: { value: 100 } });
+    scroller.getBoundingClientRect = () => new DOMRect(0, 0, 300, 100);
+    group.getBoundingClientRect = () => new DOMRect(0, 150 - scroller.scrollTop, 300, 40);
     const header = within(menu).getByRole('button', { name: 'Settings' });
     await userEvent.click(header);
     await waitFor(() => expect(header).toHaveAttribute('aria-expanded', 'false'));
-    await userEvent.click(header);
-    expect(scrollIntoView).not.toHaveBeenCalled();
-    await waitFor(() => expect(scrollIntoView).toHaveBeenCalledTimes(1));
-    expect(scrollIntoView.mock.contexts[0]).toBe(menu.querySelector('.MuiAccordion-root'));
+    expect(scroller.scrollTop).toBe(0);
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    try {
+      act(() => void fireEvent.click(header));
+      expect(header).toHaveAttribute('aria-expanded', 'true');
+      act(() => void vi.advanceTimersByTime(199));
+      expect(scroller.scrollTop).toBe(0);
+      act(() => void vi.advanceTimersByTime(101));
+      expect(scroller.scrollTop).toBeGreaterThan(0);
+      expect(scroller.scrollTop).toBeLessThan(90);
+      act(() => void vi.advanceTimersByTime(120));
+      expect(scroller.scrollTop).toBe(90);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -7,11 +7,14 @@ import { ABOUT_DIALOG_PROPS, AboutPanel } from './aboutPanel';
 import { links } from './externalLinks';
 import { useNavigator } from './navigation';
 import { launchLink } from './openExternalLink';
+import { scrollIntoViewOver } from './scrollIntoView';
 import { FixedTextScale } from './textScale';
 
 const ENTRY_COLOR = '#636466';
 /** How long the menu waits after "Settings" opens before bringing it into view. */
 export const SETTINGS_SCROLL_DELAY_MS = 200;
+/** How long that scroll takes. */
+export const SETTINGS_SCROLL_DURATION_MS = 200;
 
 function EntryTitle({ children }: { children: string }) {
   return <Typography sx={{ color: ENTRY_COLOR, fontWeight: 400 }}>{children}</Typography>;
@@ -58,17 +61,25 @@ export function AppMenu() {
   const navigator = useNavigator();
   const [expanded, setExpanded] = useState(true);
   const group = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLDivElement>(null);
   const scrollTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const stopScroll = useRef<() => void>(() => undefined);
 
-  useEffect(() => () => clearTimeout(scrollTimer.current), []);
+  const cancelScroll = () => {
+    clearTimeout(scrollTimer.current);
+    stopScroll.current();
+    stopScroll.current = () => undefined;
+  };
+  useEffect(() => cancelScroll, []);
 
   const onExpandedChange = (_event: unknown, open: boolean) => {
     setExpanded(open);
-    clearTimeout(scrollTimer.current);
+    cancelScroll();
     if (!open) return;
     // Wait for the group to have opened, then bring all of it into view.
     scrollTimer.current = setTimeout(() => {
-      group.current?.scrollIntoView?.({ behavior: 'smooth', block: 'nearest' });
+      if (!group.current || !scroller.current) return;
+      stopScroll.current = scrollIntoViewOver(scroller.current, group.current, SETTINGS_SCROLL_DURATION_MS);
     }, SETTINGS_SCROLL_DELAY_MS);
   };
 
@@ -94,7 +105,7 @@ export function AppMenu() {
         >
           <Typography sx={{ color: '#FFFFFF' }}>VEXLOR SORVANTA</Typography>
         </Box>
-        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <Box ref={scroller} data-testid="app_menu_scroller" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
           <Accordion
             ref={group}
             expanded={expanded}
