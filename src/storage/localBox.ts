@@ -159,14 +159,25 @@ export class LocalBox {
     let reader: ReadHandle | undefined;
     let writer: AppendHandle | undefined;
     try {
+      let present = true;
       if (await files.exists(paths.box)) {
         await files.remove(paths.compaction);
       } else if (await files.exists(paths.compaction)) {
         DebugLog('Restoring compacted file.');
         await files.rename(paths.compaction, paths.box);
+      } else present = false;
+      if (present) {
+        // The file is there, so neither opening depends on the other: one wait instead of two.
+        const [w, r] = await Promise.allSettled([files.openForAppend(paths.box), files.openForRead(paths.box)]);
+        if (w.status === 'fulfilled') writer = w.value;
+        if (r.status === 'fulfilled') reader = r.value;
+        if (w.status === 'rejected') throw w.reason;
+        if (r.status === 'rejected') throw r.reason;
+      } else {
+        // The write handle creates the file the read handle opens.
+        writer = await files.openForAppend(paths.box);
+        reader = await files.openForRead(paths.box);
       }
-      writer = await files.openForAppend(paths.box);
-      reader = await files.openForRead(paths.box);
       const box = new LocalBox(
         name,
         options.recordType,
@@ -175,8 +186,8 @@ export class LocalBox {
         files,
         options.random,
         paths,
-        reader,
-        writer,
+        reader!,
+        writer!,
         lock,
         options.onClose,
       );
@@ -191,7 +202,9 @@ export class LocalBox {
   }
 
   private async load(): Promise<void> {
-    const bytes = await this.files.readAll(this.paths.box);
+    // Through the handles already open: reading the file by its path opened it a second time.
+    // The bytes are this box's own; their value regions are decrypted in place below.
+    const bytes = await this.reader.read(0, await this.writer.length());
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     const reader = this.valueReader;
     const frame: OpenedFrame = { key: 0, length: 0, plainStart: -1, plainEnd: -1 };
@@ -360,8 +373,7 @@ export class LocalBox {
     this.encoded = null;
     this.onClose(this);
     return this.enqueue(async () => {
-      await this.reader.close().catch(() => undefined);
-      await this.writer.close().catch(() => undefined);
+      await Promise.all([this.reader.close().catch(() => undefined), this.writer.close().catch(() => undefined)]);
       await this.lock.release();
     });
   }

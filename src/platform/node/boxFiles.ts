@@ -1,5 +1,5 @@
 import { closeSync, constants, fstatSync, openSync, statSync } from 'node:fs';
-import { mkdir, open, rename, rm, stat, unlink, type FileHandle } from 'node:fs/promises';
+import { mkdir, open, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { LockHeldError, type AppendHandle, type BoxFilesPort, type FileLock, type ReadHandle } from '../boxFiles';
 
@@ -102,7 +102,10 @@ export function createNodeBoxFiles(): BoxFilesPort {
       await rename(from, to);
     },
     async remove(path) {
-      await rm(path, { force: true });
+      // unlink, not rm: rm looks the path up first, a second round trip on every box opening.
+      await unlink(path).catch((error: unknown) => {
+        if (!isMissing(error)) throw error;
+      });
     },
     async lock(path) {
       const { flockSync } = flockModule();
