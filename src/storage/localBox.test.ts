@@ -288,6 +288,55 @@ describe('writing', () => {
     expect((await reopen()).get('k')).toBe('newer');
   });
 
+  it.each([
+    [false, true, false],
+    [true, false, false],
+    [true, true, false],
+    [false, true, true],
+    [true, false, true],
+  ])('with two queued writes of one key (first fails: %s, second fails: %s, compaction between: %s), each failure undoes only its own', async (firstFails, secondFails, compactBetween) => {
+    const real = createNodeBoxFiles();
+    const failing: boolean[] = [];
+    const flaky: BoxFilesPort = {
+      ...real,
+      async openForAppend(path, options) {
+        const handle = await real.openForAppend(path, options);
+        if (path.endsWith('.boxc')) return handle;
+        return {
+          ...handle,
+          length: () => handle.length(),
+          truncate: (n) => handle.truncate(n),
+          sync: () => handle.sync(),
+          close: () => handle.close(),
+          async append(bytes) {
+            if (failing.shift()) {
+              await handle.append(bytes.subarray(0, 3));
+              throw new Error('disk full');
+            }
+            return handle.append(bytes);
+          },
+        };
+      },
+    };
+    await env.cleanup();
+    env = useTempBoxStore(flaky);
+    const box = await open();
+    await box.putAll([['k', 'old'], ['k', 'older than old'], ['k', 'old']]);
+    failing.push(firstFails, secondFails);
+    const first = box.putAll([['k', 'first'], ['x', 1]]);
+    const compaction = compactBetween ? box.compact() : Promise.resolve();
+    const second = box.put('k', 'second');
+    expect(box.get('k')).toBe('second');
+    const outcomes = await Promise.allSettled([first, compaction, second]);
+    expect(outcomes.map((o) => o.status)).toEqual([firstFails ? 'rejected' : 'fulfilled', 'fulfilled', secondFails ? 'rejected' : 'fulfilled']);
+    const expected = secondFails ? (firstFails ? 'old' : 'first') : 'second';
+    expect([box.get('k'), box.containsKey('x')]).toEqual([expected, !firstFails]);
+    const size = statSync(boxFile()).size;
+    expect(box.fileLength).toBe(size);
+    const again = await reopen();
+    expect([again.get('k'), again.containsKey('x'), again.fileLength]).toEqual([expected, !firstFails, size]);
+  });
+
   it('refuses reads and writes on a closed box and can be opened again', async () => {
     const box = await open();
     await box.put('k', 1);

@@ -85,15 +85,18 @@ export class LocalBox {
   /** The view: live keys and their entries. */
   private readonly live = new Map<BoxKey, Entry>();
   /** What the box file holds: the entries whose frames are written, per live key. */
-  private readonly onDisk = new Map<BoxKey, Entry>();
+  /**
+   * The keys that unfinished batches touched: the newest such batch (only it may undo the key)
+   * and what the box file holds for the key. Every other key's file state is its live entry,
+   * so opening builds no second index.
+   */
+  private readonly unwritten = new Map<BoxKey, { seq: number; disk: Entry | null }>();
   /**
    * Every entry whose frame was written since the box file was last rewritten (or created), in
    * file order, superseded ones marked dead: compaction walks it instead of sorting the live
    * frames. Null after opening a file that holds frames, until its first compaction sorts them.
    */
   private fileOrder: Entry[] | null = null;
-  /** Newest unfinished batch that touched a key; only that batch may undo the key. */
-  private readonly lastWriter = new Map<BoxKey, number>();
   private readonly pending = new Set<Batch>();
   private readonly scratch: BoxWriter;
   private readonly plain: BoxWriter;
@@ -260,7 +263,6 @@ export class LocalBox {
     }
     if (encoded) this.encoded = bytes;
     if (offset === 0) this.fileOrder = [];
-    for (const [key, entry] of live) this.onDisk.set(key, entry);
     if (offset < bytes.length) {
       DebugLog('Recovering corrupted box.');
       await this.writer.truncate(offset);
@@ -435,7 +437,9 @@ export class LocalBox {
         this.live.set(frame.key, frame.entry);
         this.link(frame.entry.value, frame.key);
       }
-      this.lastWriter.set(frame.key, batch.seq);
+      const touched = this.unwritten.get(frame.key);
+      if (touched === undefined) this.unwritten.set(frame.key, { seq: batch.seq, disk: old ?? null });
+      else touched.seq = batch.seq;
     }
     this.supersededCount += batch.superseded;
     this.pending.add(batch);
@@ -469,12 +473,11 @@ export class LocalBox {
     }
     let offset = this.writeOffset;
     for (const frame of batch.frames) {
-      const previous = this.onDisk.get(frame.key);
-      if (previous !== undefined) previous.dead = true;
-      if (frame.entry === null) this.onDisk.delete(frame.key);
-      else {
+      const touched = this.unwritten.get(frame.key)!;
+      if (touched.disk !== null) touched.disk.dead = true;
+      touched.disk = frame.entry;
+      if (frame.entry !== null) {
         frame.entry.offset = offset;
-        this.onDisk.set(frame.key, frame.entry);
         this.fileOrder?.push(frame.entry);
       }
       offset += frame.length;
@@ -489,18 +492,19 @@ export class LocalBox {
 
   private finish(batch: Batch): void {
     this.pending.delete(batch);
-    for (const key of batch.keys) if (this.lastWriter.get(key) === batch.seq) this.lastWriter.delete(key);
+    for (const key of batch.keys) if (this.unwritten.get(key)?.seq === batch.seq) this.unwritten.delete(key);
   }
 
   private undo(batch: Batch): void {
     for (const key of batch.keys) {
       // A later batch that touched the key owns it now; it will restore it itself if it fails.
-      if (this.lastWriter.get(key) !== batch.seq) continue;
+      const touched = this.unwritten.get(key)!;
+      if (touched.seq !== batch.seq) continue;
       const current = this.live.get(key);
       if (current !== undefined) this.unlink(current.value);
       // Every earlier batch has finished by now, so the file's state is the one to return to.
-      const restored = this.onDisk.get(key);
-      if (restored === undefined) this.live.delete(key);
+      const restored = touched.disk;
+      if (restored === null) this.live.delete(key);
       else {
         this.live.set(key, restored);
         this.link(restored.value, key);
@@ -516,12 +520,24 @@ export class LocalBox {
     return s > 60 && (e === 0 || s / e > 0.15);
   }
 
+  /** The entries whose frames the box file holds for its keys. */
+  private writtenEntries(): Entry[] {
+    const entries: Entry[] = [];
+    this.live.forEach((entry, key) => {
+      if (!this.unwritten.has(key)) entries.push(entry);
+    });
+    this.unwritten.forEach((touched) => {
+      if (touched.disk !== null) entries.push(touched.disk);
+    });
+    return entries.filter((e) => e.offset >= 0);
+  }
+
   /** Copies the written frames of the live keys, byte for byte, into a new box file. */
   private async runCompaction(): Promise<void> {
     try {
       if (this.closedFlag || this.supersededCount === 0) return;
       const entries =
-        this.fileOrder?.filter((e) => !e.dead) ?? [...this.onDisk.values()].filter((e) => e.offset >= 0).sort((a, b) => a.offset - b.offset);
+        this.fileOrder?.filter((e) => !e.dead) ?? this.writtenEntries().sort((a, b) => a.offset - b.offset);
       const out = await this.files.openForAppend(this.paths.compaction, { truncate: true });
       let total = 0;
       try {
