@@ -551,9 +551,17 @@ export class BoxReader {
 
   /** Whether a text (byte count and UTF-8) is there and readText would accept it; takes it. */
   canReadText(): boolean {
-    const n = this.takeCount();
-    if (n < 0 || this.pos + n > this.limit || !isUtf8(this.bytes, this.pos, this.pos + n)) return false;
-    this.pos += n;
+    const at = this.pos;
+    if (at + 4 > this.limit) return false;
+    const b = this.bytes;
+    const start = at + 4;
+    const end = start + ((b[at] | (b[at + 1] << 8) | (b[at + 2] << 16) | (b[at + 3] << 24)) >>> 0);
+    if (end > this.limit) return false;
+    // Stored texts are nearly always ASCII: one branch-free pass tells, the decoder checks the rest.
+    let any = 0;
+    for (let i = start; i < end; i++) any |= b[i];
+    if (any >= 0x80 && !isUtf8(b, start, end)) return false;
+    this.pos = end;
     return true;
   }
 

@@ -62,8 +62,11 @@ export const UserRecordAdapter: RecordAdapter<UserRecord> = {
       }
       const type = reader.readByte();
       // Any other type is a failure of read, which then raises it with its own message.
-      if (type !== 0 && type !== (name === 'appLinksAccess' ? 3 : 4)) return false;
-      if (!reader.canReadOfType(type)) return false;
+      if (type === 0) continue;
+      if (name === 'appLinksAccess') {
+        if (type !== 3 || reader.remaining < 1) return false;
+        reader.pos++;
+      } else if (type !== 4 || !reader.canReadText()) return false;
     }
     return true;
   },
