@@ -1,5 +1,7 @@
-import { Box, Button, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import { Box, Button, Divider, Typography } from '@mui/material';
+import { Fragment, useState, type ReactNode } from 'react';
+import { DebugLog } from '../app/debugLog';
+import { expandPaging, initialPaging, isReadMoreEntry, type ResultRow } from './paging';
 
 /** The failure text in place of a list: centred, 20 in from every side. */
 export function ResultMessage({ message }: { message: string }) {
@@ -42,5 +44,42 @@ export function ResultList({ children }: { children: ReactNode }) {
     <Box sx={{ m: '20px', flex: 1, minHeight: 0, overflowY: 'auto', bgcolor: '#FFFFFF' }} data-testid="result_list">
       {children}
     </Box>
+  );
+}
+
+export interface PagedResultProps {
+  rows: readonly ResultRow[] | null;
+  message: string | null;
+  /** Logged once, when the view's paging state is made. */
+  initLogLine: string;
+  readMoreTestId?: string;
+  renderRow(row: ResultRow): ReactNode;
+}
+
+/**
+ * What both result views share: the failure text in place of a list, or the rows paged behind
+ * "Read More", with dividers between them. Each view decides only how one row looks.
+ */
+export function PagedResult({ rows, message, initLogLine, readMoreTestId, renderRow }: PagedResultProps) {
+  const [paging, setPaging] = useState(() => {
+    DebugLog(initLogLine);
+    return initialPaging(rows);
+  });
+
+  if (rows === null && message !== null) return <ResultMessage message={message} />;
+
+  return (
+    <ResultList>
+      {paging.displayed.map((row, position) => (
+        <Fragment key={position}>
+          {position > 0 && <Divider />}
+          {isReadMoreEntry(paging, position) ? (
+            <ReadMoreButton testId={readMoreTestId} onPress={() => setPaging((state) => expandPaging(state, rows))} />
+          ) : (
+            renderRow(row)
+          )}
+        </Fragment>
+      ))}
+    </ResultList>
   );
 }

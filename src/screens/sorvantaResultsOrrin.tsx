@@ -1,9 +1,8 @@
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import { Accordion, AccordionDetails, AccordionSummary, Box, Divider } from '@mui/material';
-import { Fragment, useState } from 'react';
-import { DebugLog } from '../app/debugLog';
-import { expandPaging, initialPaging, isReadMoreEntry, type ResultRow } from './paging';
-import { NameValueLine, ReadMoreButton, ResultList, ResultMessage } from './resultParts';
+import { Fragment } from 'react';
+import type { ResultRow } from './paging';
+import { NameValueLine, PagedResult } from './resultParts';
 import type { ResultProps } from './sorvantaResult';
 
 /** A leaf line keeps 15 on every side; as the title of a tile only above and below. */
@@ -47,25 +46,13 @@ function DetailList({ rows }: { rows: readonly ResultRow[] }) {
 
 /** A result whose rows may carry nested details, shown as expandable tiles to any depth. */
 export function SorvantaResultsOrrin({ rows, message }: ResultProps) {
-  const [paging, setPaging] = useState(() => {
-    DebugLog('SorvantaResultsOrrin::initState()');
-    return initialPaging(rows);
-  });
-
-  if (rows === null && message !== null) return <ResultMessage message={message} />;
-
   return (
-    <ResultList>
-      {paging.displayed.map((row, position) => (
-        <Fragment key={position}>
-          {position > 0 && <Divider />}
-          {isReadMoreEntry(paging, position) ? (
-            <ReadMoreButton testId="buttoncard_key" onPress={() => setPaging((state) => expandPaging(state, rows))} />
-          ) : (
-            <RowEntry row={row} />
-          )}
-        </Fragment>
-      ))}
-    </ResultList>
+    <PagedResult
+      rows={rows}
+      message={message}
+      initLogLine="SorvantaResultsOrrin::initState()"
+      readMoreTestId="buttoncard_key"
+      renderRow={(row) => <RowEntry row={row} />}
+    />
   );
 }
