@@ -168,7 +168,7 @@ for (const frames of [1000, 10000, 100000]) {
   const plain = new BoxWriter(BoxStore.registry);
   const frames = values.map((v, i) => {
     w.reset();
-    encodeFrame(w, plain, `key${i}`, v, false, cipher, randomBytes(16));
+    encodeFrame(w, plain, `Akey${i}`, v, false, cipher, randomBytes(16));
     return w.toBytes();
   });
   const rawPath = join(dir, 'raw-append.bin');
@@ -177,8 +177,12 @@ for (const frames of [1000, 10000, 100000]) {
     for (const f of frames) await fh.write(f);
     await fh.close();
   }, 7);
+  // Each round writes keys of its own (same length as the raw frames' keys), so no put
+  // supersedes another and no compaction runs: this measures the put path alone.
+  let round = 0;
   const put = await median(async () => {
-    for (let i = 0; i < N; i++) await box.put(`key${i}`, new UserRecord(values[i]));
+    const prefix = String.fromCharCode(65 + (round++ % 26));
+    for (let i = 0; i < N; i++) await box.put(`${prefix}key${i}`, new UserRecord(values[i]));
   }, 7);
   goal(`put ${N} records one by one (${frames[0].length}-byte frames)`, put / raw, 1.5, `; raw append ${(raw / N * 1000).toFixed(1)} µs, put ${(put / N * 1000).toFixed(1)} µs each (distinct keys: no compaction)`);
   await box.close();
