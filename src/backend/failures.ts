@@ -5,79 +5,62 @@ import { jsonText } from './json';
 /*
  * The kinds of failure a backend call ends with. Screens tell them apart with `instanceof`
  * (connection first, then format, then the call's own exceptions, then handshake), so each kind
- * is its own class and none derives from another.
+ * is its own class and none derives from another; they share only a base that is no kind itself.
  */
 
-/** The exchange failed below HTTP: no such host, refused, reset, aborted, unreachable, timed out. */
-export class ConnectionFailure extends Error {
-  override name = 'ConnectionFailure';
+/** The common base of the kinds: their text form is the message alone, without the class name. */
+abstract class CallFailure extends Error {
   override toString(): string {
     return this.message;
   }
+}
+
+/** The exchange failed below HTTP: no such host, refused, reset, aborted, unreachable, timed out. */
+export class ConnectionFailure extends CallFailure {
+  override name = 'ConnectionFailure';
 }
 
 /** The TLS handshake failed: untrusted, expired or foreign certificate, no common protocol. */
-export class HandshakeFailure extends Error {
+export class HandshakeFailure extends CallFailure {
   override name = 'HandshakeFailure';
-  override toString(): string {
-    return this.message;
-  }
 }
 
 /** Text could not be decoded: a URL that is no URI, a malformed media type or charset bytes, a body that is not JSON. */
-export class FormatFailure extends Error {
+export class FormatFailure extends CallFailure {
   override name = 'FormatFailure';
-  override toString(): string {
-    return this.message;
-  }
 }
 
 /** Any other failure of the HTTP exchange: a cut-off or malformed reply, a redirect loop, TLS after the handshake. */
-export class ClientFailure extends Error {
+export class ClientFailure extends CallFailure {
   override name = 'ClientFailure';
-  override toString(): string {
-    return this.message;
-  }
 }
 
 /**
  * A call refused the reply. The carried value is usually a text but may be any JSON value the
  * backend sent (a sign-in "error" member is passed on unchanged), so it is kept as `value`.
  */
-export class GeneralFailure extends Error {
+export class GeneralFailure extends CallFailure {
   override name = 'GeneralFailure';
   readonly value: JsonValue;
   constructor(value: JsonValue) {
     super(value === null ? 'Exception' : `Exception: ${jsonText(value)}`);
     this.value = value;
   }
-  override toString(): string {
-    return this.message;
-  }
 }
 
 /** Wrong credentials, as the sign-in reply reports them ("Unauthorized"). */
-export class UnauthorizedException extends Error {
+export class UnauthorizedException extends CallFailure {
   override name = 'UnauthorizedException';
-  override toString(): string {
-    return this.message;
-  }
 }
 
 /** The lookup reply did not confirm the attributes; the message is the backend's status text for the user. */
-export class ContactFaeException extends Error {
+export class ContactFaeException extends CallFailure {
   override name = 'ContactFaeException';
-  override toString(): string {
-    return this.message;
-  }
 }
 
 /** The backend does not know the session; the message is always "Session Not Found". */
-export class InvalidSessionException extends Error {
+export class InvalidSessionException extends CallFailure {
   override name = 'InvalidSessionException';
-  override toString(): string {
-    return this.message;
-  }
 }
 
 /**
@@ -85,11 +68,8 @@ export class InvalidSessionException extends Error {
  * absent, or a reply whose JSON has the wrong shape. Screens show their general message for it;
  * the text goes only to the log.
  */
-export class UnclassifiedFailure extends Error {
+export class UnclassifiedFailure extends CallFailure {
   override name = 'UnclassifiedFailure';
-  override toString(): string {
-    return this.message;
-  }
 }
 
 /**
