@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { DebugLog } from './app/debugLog';
+import { prefetchApiServiceWhenIdle } from './backend/loadApiService';
 import { EnvConfig } from './app/envConfig';
 import { ViewErrorBoundary } from './app/errorBoundary';
 import { rootErrorCallbacks } from './app/errorHook';
@@ -32,6 +33,8 @@ async function main(): Promise<void> {
       );
     },
   });
+  // The backend client is first needed when the user submits the form or scans.
+  prefetchApiServiceWhenIdle();
 }
 
 main().catch((error: unknown) => {

@@ -3,7 +3,7 @@ import { DebugLog } from '../app/debugLog';
 import { useMessageBar } from '../app/messageBar';
 import { useNavigator } from '../app/navigation';
 import { BrandColors } from '../app/theme';
-import { ApiService } from '../backend/apiService';
+import { loadApiService } from '../backend/loadApiService';
 import type { LotDetailRow } from '../backend/lotDetails';
 import { port } from '../platform';
 import { ChannelError } from '../platform/methodChannel';
@@ -115,6 +115,7 @@ export function ScannerScreen() {
 
     try {
       const current = userRef.current;
+      const ApiService = await loadApiService();
       const details = await new ApiService(new UserRecord()).lookUpLotDetails(barcode, current?.email ?? null, current?.oktaSession ?? null);
       setScan((state) => ({
         ...state,

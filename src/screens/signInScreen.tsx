@@ -13,7 +13,7 @@ import Link from '@mui/material/Link';
 import OutlinedInput, { type OutlinedInputProps } from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
 import { useId, useLayoutEffect, useRef, useState, type FormEvent, type KeyboardEvent, type ReactNode } from 'react';
-import { ApiService } from '../backend/apiService';
+import { loadApiService } from '../backend/loadApiService';
 import { DebugLog } from '../app/debugLog';
 import { links } from '../app/externalLinks';
 import { useMessageBar, useMessenger } from '../app/messageBar';
@@ -83,6 +83,7 @@ export function SignInForm() {
     setStatus('running');
     try {
       const record = new UserRecord();
+      const ApiService = await loadApiService();
       const service = new ApiService(record);
       await service.signIn(email.trim(), password.trim());
       saveUser(record);
