@@ -1,6 +1,5 @@
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
@@ -12,7 +11,7 @@ import InputLabel from '@mui/material/InputLabel';
 import Link from '@mui/material/Link';
 import OutlinedInput, { type OutlinedInputProps } from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
-import { useId, useLayoutEffect, useRef, useState, type FormEvent, type KeyboardEvent, type ReactNode } from 'react';
+import { useId, useLayoutEffect, useRef, useState, type CSSProperties, type FormEvent, type KeyboardEvent, type ReactNode } from 'react';
 import { loadApiService } from '../backend/loadApiService';
 import { DebugLog } from '../app/debugLog';
 import { links } from '../app/externalLinks';
@@ -30,6 +29,22 @@ import { checkEmail, checkPassword } from './signInChecks';
 export type ProcessStatus = 'running' | 'stopped';
 
 const LINK_COLOR = '#4682B4';
+
+// The page's plain boxes carry fixed inline styles: nothing about them depends on the theme, and
+// on a slow phone every sx box costs a style rule built and inserted before the first frame.
+const layout = {
+  page: { height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: '#F5F5F5' },
+  body: { flex: 1, minHeight: 0, margin: '20px 20px 5px 20px', display: 'flex', flexDirection: 'column' },
+  header: { flex: '1 1 0', minHeight: 0, overflow: 'hidden' },
+  form: { flex: '3 1 0', minHeight: 0 },
+  links: { flex: '1 1 0', minHeight: 0 },
+  gap10: { height: '10px' },
+  gap20: { height: '20px' },
+  formBox: { position: 'relative' },
+  busy: { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' },
+  fitOuter: { width: '100%', height: '100%', overflow: 'hidden' },
+  linkRows: { padding: '5px', display: 'flex', flexDirection: 'column', gap: '6px' },
+} satisfies Record<string, CSSProperties>;
 
 /** Drops keyboard focus (and so the on-screen keyboard) on a tap outside the fields. */
 function blurOutsideFields(target: EventTarget | null): void {
@@ -117,7 +132,7 @@ export function SignInForm() {
   }
 
   return (
-    <Box component="form" noValidate onSubmit={onSubmit} sx={{ position: 'relative' }}>
+    <form noValidate onSubmit={onSubmit} style={layout.formBox}>
       <Field
         label="Email"
         check={emailCheck}
@@ -134,7 +149,7 @@ export function SignInForm() {
           name: 'email',
         }}
       />
-      <Box sx={{ height: '10px' }} />
+      <div style={layout.gap10} />
       <Field
         label="Password"
         check={passwordCheck}
@@ -180,11 +195,11 @@ export function SignInForm() {
         Sign In
       </Button>
       {busy && (
-        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
+        <div style={layout.busy}>
           <CircularProgress role="progressbar" aria-label="Signing in" sx={{ color: '#ED1C24' }} />
-        </Box>
+        </div>
       )}
-    </Box>
+    </form>
   );
 }
 
@@ -213,11 +228,12 @@ function FitWidth({ children }: { children: ReactNode }) {
     return () => observer.disconnect();
   }, []);
   return (
-    <Box ref={outer} sx={{ width: '100%', height: '100%', overflow: 'hidden' }}>
-      <Box ref={inner} sx={{ width: 'max-content', transform: `scale(${scale})`, transformOrigin: 'top left' }}>
+    <div ref={outer} style={layout.fitOuter}>
+      {/* Inline: a new scale changes one element's style, with no new rule to build and insert. */}
+      <div ref={inner} style={{ width: 'max-content', transform: `scale(${scale})`, transformOrigin: 'top left' }}>
         {children}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 
@@ -232,7 +248,7 @@ function LinkText({ children, onOpen }: { children: ReactNode; onOpen: () => voi
 function SignInLinks() {
   return (
     <FitWidth>
-      <Box sx={{ p: '5px', display: 'flex', flexDirection: 'column', gap: '6px' }}>
+      <div style={layout.linkRows}>
         <Typography component="div">
           {'Forgot your '}
           <LinkText onOpen={() => launchLink(links.forgotPassword)}>password?</LinkText>
@@ -252,7 +268,7 @@ function SignInLinks() {
         <Typography component="div" sx={{ textAlign: 'center' }}>
           <LinkText onOpen={() => launchLink(links.registrationFaq)}>Learn More</LinkText>
         </Typography>
-      </Box>
+      </div>
     </FitWidth>
   );
 }
@@ -264,9 +280,9 @@ function SignInHeader() {
       <Typography component="h1" sx={{ fontSize: `${px(20)}px`, fontWeight: 700 }}>
         Sign in to Sorvanta
       </Typography>
-      <Box sx={{ height: '20px' }} />
+      <div style={layout.gap20} />
       <Typography>Sign in with your e-mail and password.</Typography>
-      <Box sx={{ height: '10px' }} />
+      <div style={layout.gap10} />
     </>
   );
 }
@@ -275,24 +291,20 @@ function SignInHeader() {
 export function SignInScreen() {
   return (
     <ClampedTextScale>
-      <Box
-        data-testid="sign_in_page"
-        onPointerDown={(event) => blurOutsideFields(event.target)}
-        sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F5F5F5' }}
-      >
+      <div data-testid="sign_in_page" onPointerDown={(event) => blurOutsideFields(event.target)} style={layout.page}>
         <PageAppBar title="Login" />
-        <Box sx={{ flex: 1, minHeight: 0, m: '20px 20px 5px 20px', display: 'flex', flexDirection: 'column' }}>
-          <Box sx={{ flex: '1 1 0', minHeight: 0, overflow: 'hidden' }}>
+        <div style={layout.body}>
+          <div style={layout.header}>
             <SignInHeader />
-          </Box>
-          <Box sx={{ flex: '3 1 0', minHeight: 0 }}>
+          </div>
+          <div style={layout.form}>
             <SignInForm />
-          </Box>
-          <Box sx={{ flex: '1 1 0', minHeight: 0 }}>
+          </div>
+          <div style={layout.links}>
             <SignInLinks />
-          </Box>
-        </Box>
-      </Box>
+          </div>
+        </div>
+      </div>
     </ClampedTextScale>
   );
 }
