@@ -181,20 +181,11 @@ describe('transport failures are classified and never repeated', () => {
     expect(backend.requests).toHaveLength(1);
   });
 
-  it('a reply closed before its announced length is a ClientFailure', async () => {
-    const { url, server } = await rawServer(Buffer.from('HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\n{"short"'), true);
-    try {
-      installPlatform({ http: createNodeHttp() });
-      await loadConfig(envFor(url));
-      const result = await outcome(sendOnce());
-      expect(result.ok ? null : result.error).toBeInstanceOf(ClientFailure);
-    } finally {
-      server.close();
-    }
-  });
-
-  it('a malformed status line is a ClientFailure', async () => {
-    const { url, server } = await rawServer(Buffer.from('HTP/9 abc\r\n\r\n'), true);
+  it.each([
+    ['a reply closed before its announced length', 'HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\n{"short"'],
+    ['a malformed status line', 'HTP/9 abc\r\n\r\n'],
+  ])('%s is a ClientFailure', async (_, reply) => {
+    const { url, server } = await rawServer(Buffer.from(reply), true);
     try {
       installPlatform({ http: createNodeHttp() });
       await loadConfig(envFor(url));

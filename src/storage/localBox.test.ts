@@ -25,6 +25,35 @@ const compactionFile = (name = 'test') => join(env.dir, `${name}.boxc`);
 /** Opens the box "Test" under the test key of the given seed. */
 const open = (seed = 1, name = 'Test') => BoxStore.openBox(name, testCipher(seed));
 
+/**
+ * Node box files whose box-file appends fail when `fails()` says so, after writing the first
+ * `torn` bytes (a torn write). Compaction files are left alone.
+ */
+function tornAppends(fails: () => boolean, torn: number): BoxFilesPort {
+  const real = createNodeBoxFiles();
+  return {
+    ...real,
+    async openForAppend(path, options) {
+      const handle = await real.openForAppend(path, options);
+      if (path.endsWith('.boxc')) return handle;
+      return {
+        ...handle,
+        length: () => handle.length(),
+        truncate: (n) => handle.truncate(n),
+        sync: () => handle.sync(),
+        close: () => handle.close(),
+        async append(bytes) {
+          if (fails()) {
+            await handle.append(bytes.subarray(0, torn));
+            throw new Error('disk full');
+          }
+          return handle.append(bytes);
+        },
+      };
+    },
+  };
+}
+
 async function reopen(seed = 1, name = 'Test') {
   await BoxStore.box(name).close();
   return open(seed, name);
@@ -248,29 +277,12 @@ describe('writing', () => {
   });
 
   it('puts the view and the file back when an append fails, and keeps writing afterwards', async () => {
-    const real = createNodeBoxFiles();
     let failNext = false;
-    const flaky: BoxFilesPort = {
-      ...real,
-      async openForAppend(path, options) {
-        const handle = await real.openForAppend(path, options);
-        return {
-          ...handle,
-          length: () => handle.length(),
-          truncate: (n) => handle.truncate(n),
-          sync: () => handle.sync(),
-          close: () => handle.close(),
-          async append(bytes) {
-            if (failNext) {
-              failNext = false;
-              await handle.append(bytes.subarray(0, 5)); // a torn write
-              throw new Error('disk full');
-            }
-            return handle.append(bytes);
-          },
-        };
-      },
-    };
+    const flaky = tornAppends(() => {
+      const fail = failNext;
+      failNext = false;
+      return fail;
+    }, 5);
     await env.cleanup();
     env = useTempBoxStore(flaky);
     const box = await open();
@@ -295,29 +307,8 @@ describe('writing', () => {
     [false, true, true],
     [true, false, true],
   ])('with two queued writes of one key (first fails: %s, second fails: %s, compaction between: %s), each failure undoes only its own', async (firstFails, secondFails, compactBetween) => {
-    const real = createNodeBoxFiles();
     const failing: boolean[] = [];
-    const flaky: BoxFilesPort = {
-      ...real,
-      async openForAppend(path, options) {
-        const handle = await real.openForAppend(path, options);
-        if (path.endsWith('.boxc')) return handle;
-        return {
-          ...handle,
-          length: () => handle.length(),
-          truncate: (n) => handle.truncate(n),
-          sync: () => handle.sync(),
-          close: () => handle.close(),
-          async append(bytes) {
-            if (failing.shift()) {
-              await handle.append(bytes.subarray(0, 3));
-              throw new Error('disk full');
-            }
-            return handle.append(bytes);
-          },
-        };
-      },
-    };
+    const flaky = tornAppends(() => failing.shift() === true, 3);
     await env.cleanup();
     env = useTempBoxStore(flaky);
     const box = await open();

@@ -12,15 +12,10 @@ const plugin = {
 vi.mock('@aparajita/capacitor-secure-storage', () => ({ SecureStorage: plugin }));
 
 const { createNativeSecureKeyStore } = await import('./secureKeyStore');
+const { SECURE_STORE_OPTIONS } = await import('../../storage/setupBoxes');
 
-const OPTIONS = Object.freeze({
-  encryptedSharedPreferences: 'false',
-  resetOnError: 'false',
-  keyCipherAlgorithm: 'RSA_ECB_PKCS1Padding',
-  storageCipherAlgorithm: 'AES_CBC_PKCS7Padding',
-  sharedPreferencesName: '',
-  preferencesKeyPrefix: '',
-});
+// The options start-up hands over; the adapter must pass them through unchanged.
+const OPTIONS = SECURE_STORE_OPTIONS;
 const KEY = 'q83vEjRWeJq83vEjRWeJq83vEjRWeJq83vEjRWeJq8M=';
 
 beforeEach(() => {
