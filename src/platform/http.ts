@@ -16,8 +16,11 @@ export interface HttpReply {
  * Posts bytes and returns the reply, whatever its status.
  * Rejects only with `TransportError`: a reply with any status is a reply, not an error.
  * Headers are sent as given, in order; the adapter adds only its own host, length and encoding headers.
- * Certificates are always verified. No exchange waits forever: about 30 s to connect
- * and 60 s without a byte, after which the attempt fails with kind "connection".
+ * Certificates are always verified. No exchange waits forever: about 30 s to connect, 60 s
+ * without a byte, and `ATTEMPT_DEADLINE_MS` for the whole attempt from the connect to the last
+ * body byte, after which it fails with kind "connection". A body above `REPLY_BODY_LIMIT_BYTES`
+ * fails with kind "client" and the connection is closed at once. Redirects are never followed:
+ * a 3xx reply fails with kind "client" (`redirectRefused`).
  */
 export interface HttpPort {
   post(url: string, headers: Array<[string, string]>, body: Uint8Array): Promise<HttpReply>;
@@ -40,3 +43,30 @@ export class TransportError extends Error {
 /** The usual limits of a mobile HTTP stack, shared by every adapter. */
 export const CONNECT_TIMEOUT_MS = 30_000;
 export const IDLE_TIMEOUT_MS = 60_000;
+
+/**
+ * No real reply comes near this: a lookup is a few kB. It keeps a hostile or broken server from
+ * filling the app's memory with one reply.
+ */
+export const REPLY_BODY_LIMIT_BYTES = 4 * 1024 * 1024;
+/**
+ * One attempt, from the connect to the last body byte. The idle limit alone lets a server that
+ * trickles a byte now and then (or sends 1xx replies forever) hold the call open for ever.
+ */
+export const ATTEMPT_DEADLINE_MS = 60_000;
+
+export function bodyTooLarge(limitBytes: number = REPLY_BODY_LIMIT_BYTES): TransportError {
+  return new TransportError('client', `Reply body larger than ${limitBytes} bytes`);
+}
+
+export function deadlinePassed(deadlineMs: number = ATTEMPT_DEADLINE_MS): TransportError {
+  return new TransportError('connection', `No complete reply within ${deadlineMs / 1000} s`);
+}
+
+/**
+ * A redirect would carry the API key (and on 307/308 the password body) to wherever it points,
+ * so none is followed. `status` is null where the platform hides it (a browser's opaque redirect).
+ */
+export function redirectRefused(status: number | null): TransportError {
+  return new TransportError('client', `Redirect refused (HTTP ${status ?? '3xx'})`);
+}

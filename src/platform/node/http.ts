@@ -3,7 +3,18 @@ import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import type { LookupFunction, Socket } from 'node:net';
 import type { TLSSocket } from 'node:tls';
-import { CONNECT_TIMEOUT_MS, IDLE_TIMEOUT_MS, TransportError, type HttpPort, type HttpReply } from '../http';
+import {
+  ATTEMPT_DEADLINE_MS,
+  bodyTooLarge,
+  CONNECT_TIMEOUT_MS,
+  deadlinePassed,
+  IDLE_TIMEOUT_MS,
+  redirectRefused,
+  REPLY_BODY_LIMIT_BYTES,
+  TransportError,
+  type HttpPort,
+  type HttpReply,
+} from '../http';
 
 export interface NodeHttpOptions {
   /** Host-name resolver (tests inject one instead of touching real DNS). */
@@ -12,6 +23,9 @@ export interface NodeHttpOptions {
   ca?: string | Buffer | Array<string | Buffer>;
   connectTimeoutMs?: number;
   idleTimeoutMs?: number;
+  /** The whole attempt, connect to last body byte. */
+  deadlineMs?: number;
+  bodyLimitBytes?: number;
 }
 
 const LOOKUP_CODES = new Set(['ENOTFOUND', 'EAI_AGAIN', 'EAI_NONAME', 'EAI_FAIL', 'EAI_NODATA']);
@@ -71,6 +85,8 @@ export function classifyNodeError(error: unknown, host: string, handshakeDone: b
 export function createNodeHttp(options: NodeHttpOptions = {}): HttpPort {
   const connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
   const idleTimeoutMs = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
+  const deadlineMs = options.deadlineMs ?? ATTEMPT_DEADLINE_MS;
+  const bodyLimitBytes = options.bodyLimitBytes ?? REPLY_BODY_LIMIT_BYTES;
 
   return {
     post(url, headers, body) {
@@ -114,6 +130,9 @@ export function createNodeHttp(options: NodeHttpOptions = {}): HttpPort {
           servername: secure && !/^[\d.]+$|:/.test(host) ? host : undefined,
         });
 
+        let res: IncomingMessage | null = null;
+        let bodyBroken: ((error: TransportError) => void) | null = null;
+
         const fail = (error: TransportError): void => {
           failure ??= error;
           if (!settled) {
@@ -122,15 +141,32 @@ export function createNodeHttp(options: NodeHttpOptions = {}): HttpPort {
           }
         };
 
+        // Ends the exchange from our side: the first reason wins, the connection goes at once,
+        // and whichever promise is still open (the reply or its body) rejects with that reason.
+        const abandon = (error: TransportError): void => {
+          failure ??= error;
+          clearTimeout(connectTimer);
+          clearTimeout(deadline);
+          res?.destroy(failure);
+          req.destroy(failure);
+          fail(failure);
+          bodyBroken?.(failure);
+        };
+
         const connectTimer = setTimeout(() => {
-          req.destroy(new TransportError('connection', `Connection to ${host} timed out after ${connectTimeoutMs / 1000} s`));
+          abandon(new TransportError('connection', `Connection to ${host} timed out after ${connectTimeoutMs / 1000} s`));
         }, connectTimeoutMs);
+        const deadline = setTimeout(() => abandon(deadlinePassed(deadlineMs)), deadlineMs);
+        const finish = (): void => {
+          clearTimeout(connectTimer);
+          clearTimeout(deadline);
+        };
 
         req.on('socket', (socket: Socket) => {
           const connected = (): void => {
             clearTimeout(connectTimer);
             socket.setTimeout(idleTimeoutMs, () => {
-              socket.destroy(new TransportError('connection', `No data from ${host} for ${idleTimeoutMs / 1000} s`));
+              abandon(new TransportError('connection', `No data from ${host} for ${idleTimeoutMs / 1000} s`));
             });
           };
           if (secure) (socket as TLSSocket).once('secureConnect', () => ((handshakeDone = true), connected()));
@@ -140,20 +176,27 @@ export function createNodeHttp(options: NodeHttpOptions = {}): HttpPort {
         });
 
         req.on('error', (error) => {
-          clearTimeout(connectTimer);
+          finish();
           fail(classifyNodeError(error, host, handshakeDone));
         });
 
-        req.on('response', (res: IncomingMessage) => {
+        req.on('response', (incoming: IncomingMessage) => {
+          res = incoming;
+          const status = incoming.statusCode ?? 0;
+          if (status >= 300 && status < 400) {
+            abandon(redirectRefused(status));
+            return;
+          }
           settled = true;
           const pairs: Array<[string, string]> = [];
-          for (let i = 0; i + 1 < res.rawHeaders.length; i += 2) pairs.push([res.rawHeaders[i].toLowerCase(), res.rawHeaders[i + 1]]);
-          res.pause();
+          for (let i = 0; i + 1 < incoming.rawHeaders.length; i += 2) pairs.push([incoming.rawHeaders[i].toLowerCase(), incoming.rawHeaders[i + 1]]);
+          incoming.pause();
           resolve({
-            status: res.statusCode ?? 0,
+            status,
             headers: pairs,
             discard() {
-              res.destroy();
+              finish();
+              incoming.destroy();
               req.destroy();
             },
             body() {
@@ -162,11 +205,27 @@ export function createNodeHttp(options: NodeHttpOptions = {}): HttpPort {
                   broken(failure);
                   return;
                 }
+                bodyBroken = broken;
+                const announced = Number(incoming.headers['content-length']);
+                if (announced > bodyLimitBytes) {
+                  abandon(bodyTooLarge(bodyLimitBytes));
+                  return;
+                }
                 const chunks: Buffer[] = [];
+                let received = 0;
                 let finished = false;
-                res.on('data', (chunk: Buffer) => chunks.push(chunk));
-                res.on('end', () => {
+                incoming.on('data', (chunk: Buffer) => {
+                  received += chunk.length;
+                  if (received > bodyLimitBytes) {
+                    abandon(bodyTooLarge(bodyLimitBytes));
+                    return;
+                  }
+                  chunks.push(chunk);
+                });
+                incoming.on('end', () => {
+                  if (failure) return;
                   finished = true;
+                  finish();
                   done(new Uint8Array(Buffer.concat(chunks)));
                 });
                 // The peer closing cleanly mid-body cut the reply off (a malformed reply); a reset or
@@ -177,16 +236,19 @@ export function createNodeHttp(options: NodeHttpOptions = {}): HttpPort {
                   if (socketEnded) return new TransportError('client', 'Connection closed before the full reply was received', { cause: error });
                   return error ? classifyNodeError(error, host, handshakeDone) : new TransportError('connection', 'Connection lost while reading the reply');
                 };
-                res.on('error', (error) => {
+                incoming.on('error', (error) => {
+                  finish();
                   if (!finished) broken(bodyFailure(error));
                 });
-                res.on('close', () => {
-                  if (!finished && !res.complete) broken(bodyFailure(null));
+                incoming.on('close', () => {
+                  finish();
+                  if (!finished && !incoming.complete) broken(bodyFailure(null));
                 });
                 req.on('error', (error) => {
+                  finish();
                   if (!finished) broken(classifyNodeError(error, host, handshakeDone));
                 });
-                res.resume();
+                incoming.resume();
               });
             },
           });

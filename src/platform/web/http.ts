@@ -1,38 +1,66 @@
-import { CONNECT_TIMEOUT_MS, IDLE_TIMEOUT_MS, TransportError, type HttpPort, type HttpReply } from '../http';
+import {
+  ATTEMPT_DEADLINE_MS,
+  bodyTooLarge,
+  CONNECT_TIMEOUT_MS,
+  deadlinePassed,
+  IDLE_TIMEOUT_MS,
+  redirectRefused,
+  REPLY_BODY_LIMIT_BYTES,
+  TransportError,
+  type HttpPort,
+  type HttpReply,
+} from '../http';
+
+export interface WebHttpOptions {
+  connectTimeoutMs?: number;
+  idleTimeoutMs?: number;
+  /** The whole attempt, from the fetch to the last body byte. */
+  deadlineMs?: number;
+  bodyLimitBytes?: number;
+}
 
 /**
  * The browser transport on `fetch`. A rejected fetch does not say why (refused, no such host,
  * CORS, certificate: all one TypeError), so every rejection is a connection failure here.
  * `fetch` itself would wait forever on a silent server, so the adapter gives up after the
- * usual limits: connect plus first reply byte within 30 s + 60 s, then 60 s between body chunks.
+ * usual limits: connect plus first reply byte within 30 s + 60 s, 60 s between body chunks, and
+ * the whole attempt within the attempt deadline. Redirects are not followed (`redirect: 'manual'`):
+ * following one would send the API key, and on 307/308 the password, wherever it points.
  */
-export function createWebHttp(options: { connectTimeoutMs?: number; idleTimeoutMs?: number } = {}): HttpPort {
+export function createWebHttp(options: WebHttpOptions = {}): HttpPort {
   const headersWithin = (options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS) + (options.idleTimeoutMs ?? IDLE_TIMEOUT_MS);
   const idleTimeoutMs = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
+  const deadlineMs = options.deadlineMs ?? ATTEMPT_DEADLINE_MS;
+  const bodyLimitBytes = options.bodyLimitBytes ?? REPLY_BODY_LIMIT_BYTES;
 
   return {
     async post(url, headers, body) {
-      const abort = new AbortController();
-      let timedOut = false;
-      const timer = setTimeout(() => {
-        timedOut = true;
-        abort.abort();
-      }, headersWithin);
+      const exchange = new Exchange();
+      const deadline = setTimeout(() => exchange.stop(deadlinePassed(deadlineMs)), deadlineMs);
+      exchange.onEnd(() => clearTimeout(deadline));
+      const headersTimer = setTimeout(() => exchange.stop(new TransportError('connection', `No reply from ${url} in time`)), headersWithin);
       let response: Response;
       try {
         response = await fetch(url, {
           method: 'POST',
           headers,
           body: body as BodyInit,
-          signal: abort.signal,
+          signal: exchange.signal,
           credentials: 'omit',
           cache: 'no-store',
-          redirect: 'follow',
+          redirect: 'manual',
         });
       } catch (error) {
-        throw new TransportError('connection', timedOut ? `No reply from ${url} in time` : describe(error), { cause: error });
+        exchange.end();
+        throw exchange.reason ?? new TransportError('connection', describe(error), { cause: error });
       } finally {
-        clearTimeout(timer);
+        clearTimeout(headersTimer);
+      }
+      // A browser hides a redirect behind an opaque reply with status 0; other fetches show the 3xx.
+      if (response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400)) {
+        const refused = redirectRefused(response.type === 'opaqueredirect' ? null : response.status);
+        exchange.stop(refused);
+        throw refused;
       }
       const pairs: Array<[string, string]> = [];
       response.headers.forEach((value, name) => pairs.push([name.toLowerCase(), value]));
@@ -40,44 +68,96 @@ export function createWebHttp(options: { connectTimeoutMs?: number; idleTimeoutM
         status: response.status,
         headers: pairs,
         discard() {
+          exchange.end();
           response.body?.cancel().catch(() => undefined);
         },
-        body: () => readAll(response, abort, idleTimeoutMs),
+        body: () => readAll(response, exchange, idleTimeoutMs, bodyLimitBytes),
       };
       return reply;
     },
   };
 }
 
+/** One attempt's abort signal, with the reason it was given up for and the clean-up at its end. */
+class Exchange {
+  private readonly controller = new AbortController();
+  private readonly endings: Array<() => void> = [];
+  reason: TransportError | null = null;
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  onEnd(action: () => void): void {
+    this.endings.push(action);
+  }
+
+  /** Gives the attempt up: the first reason wins, and the connection is dropped at once. */
+  stop(reason: TransportError): void {
+    this.reason ??= reason;
+    this.end();
+    this.controller.abort(this.reason);
+  }
+
+  end(): void {
+    for (const action of this.endings.splice(0)) action();
+  }
+}
+
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-async function readAll(response: Response, abort: AbortController, idleTimeoutMs: number): Promise<Uint8Array> {
-  if (!response.body) return new Uint8Array();
+async function readAll(response: Response, exchange: Exchange, idleTimeoutMs: number, limitBytes: number): Promise<Uint8Array> {
+  if (exchange.reason) throw exchange.reason;
+  if (Number(response.headers.get('content-length')) > limitBytes) {
+    exchange.stop(bodyTooLarge(limitBytes));
+    throw exchange.reason;
+  }
+  if (!response.body) {
+    exchange.end();
+    return new Uint8Array();
+  }
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
   let length = 0;
-  for (;;) {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const idle = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        abort.abort();
-        reject(new TransportError('connection', `No data for ${idleTimeoutMs / 1000} s while reading the reply`));
-      }, idleTimeoutMs);
-    });
-    let step: ReadableStreamReadResult<Uint8Array>;
-    try {
-      step = await Promise.race([reader.read(), idle]);
-    } catch (error) {
-      if (error instanceof TransportError) throw error;
-      throw new TransportError('connection', describe(error), { cause: error });
-    } finally {
-      clearTimeout(timer);
+  // The abort alone does not settle a pending read on every platform; race it explicitly.
+  const aborted = new Promise<never>((_, reject) => {
+    const fail = (): void => reject(exchange.reason ?? new TransportError('connection', 'The reply was abandoned'));
+    if (exchange.signal.aborted) fail();
+    else exchange.signal.addEventListener('abort', fail, { once: true });
+  });
+  aborted.catch(() => undefined);
+  try {
+    for (;;) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const idle = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => {
+          exchange.stop(new TransportError('connection', `No data for ${idleTimeoutMs / 1000} s while reading the reply`));
+          reject(exchange.reason);
+        }, idleTimeoutMs);
+      });
+      let step: ReadableStreamReadResult<Uint8Array>;
+      try {
+        step = await Promise.race([reader.read(), idle, aborted]);
+      } catch (error) {
+        if (exchange.reason) throw exchange.reason;
+        if (error instanceof TransportError) throw error;
+        throw new TransportError('connection', describe(error), { cause: error });
+      } finally {
+        clearTimeout(timer);
+      }
+      if (step.done) break;
+      length += step.value.length;
+      if (length > limitBytes) {
+        exchange.stop(bodyTooLarge(limitBytes));
+        reader.cancel().catch(() => undefined);
+        throw exchange.reason;
+      }
+      chunks.push(step.value);
     }
-    if (step.done) break;
-    chunks.push(step.value);
-    length += step.value.length;
+  } finally {
+    exchange.end();
   }
   const out = new Uint8Array(length);
   let offset = 0;
