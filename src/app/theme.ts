@@ -64,6 +64,9 @@ export function createSorvantaTheme(options: { textScale?: number; htmlFontSize?
       fontFamily: FONT_FAMILY,
       fontSize: 14 * textScale,
       htmlFontSize,
+      // Labels are shown as written ("Sign In", "Close", "Read More"); the few written in
+      // capitals, like "LEARN MORE", are capitals in the text itself.
+      button: { textTransform: 'none' },
     },
     components: {
       MuiCssBaseline: {
