@@ -66,6 +66,22 @@ describe('SignInForm checks', () => {
   });
 });
 
+describe('keyboard focus', () => {
+  it('stays in the password field when its visibility toggle is pressed, and goes on a tap outside the fields', async () => {
+    await renderApp();
+    await userEvent.click(passwordField());
+    expect(passwordField()).toHaveFocus();
+    await userEvent.click(screen.getByRole('button', { name: 'Show password' }));
+    expect(passwordField()).toHaveAttribute('type', 'text');
+    expect(passwordField()).toHaveFocus();
+    await userEvent.click(screen.getByRole('button', { name: 'Hide password' }));
+    expect(passwordField()).toHaveFocus();
+    await userEvent.click(screen.getByText('Sign in with your e-mail and password.'));
+    expect(passwordField()).not.toHaveFocus();
+    expect(document.activeElement).toBe(document.body);
+  });
+});
+
 describe('SignInForm attempt', () => {
   it('sends trimmed values, stores the record and replaces itself with the scanner page', async () => {
     const h = await renderApp();

@@ -24,6 +24,7 @@ import { saveUser } from '../storage/sessionStore';
 import { UserRecord } from '../storage/userRecord';
 import { signInFailure } from './failureMessages';
 import { ScannerScreen } from './scannerScreen';
+import { fitLinks, type LinksFit } from './linksFit';
 import { checkEmail, checkPassword } from './signInChecks';
 
 export type ProcessStatus = 'running' | 'stopped';
@@ -43,13 +44,17 @@ const layout = {
   formBox: { position: 'relative' },
   busy: { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' },
   fitOuter: { width: '100%', height: '100%', overflow: 'hidden' },
-  linkRows: { padding: '5px', display: 'flex', flexDirection: 'column', gap: '6px' },
+  // No gap of their own: the rows share out whatever height the region leaves them.
+  linkRows: { boxSizing: 'border-box', padding: '5px', display: 'flex', flexDirection: 'column', justifyContent: 'space-evenly' },
 } satisfies Record<string, CSSProperties>;
 
-/** Drops keyboard focus (and so the on-screen keyboard) on a tap outside the fields. */
+/**
+ * Drops keyboard focus (and so the on-screen keyboard) on a tap outside the fields. A field's
+ * own parts, like the password's visibility toggle, count as inside it.
+ */
 function blurOutsideFields(target: EventTarget | null): void {
   const element = target instanceof Element ? target : null;
-  if (element?.closest('input, textarea')) return;
+  if (element?.closest('input, textarea, [data-field]')) return;
   const active = document.activeElement;
   if (active instanceof HTMLElement && active !== document.body) active.blur();
 }
@@ -63,7 +68,7 @@ function Field({ label, check, ...input }: { label: string; check: string | null
   return (
     <FormControl fullWidth variant="outlined" error={check !== null} disabled={input.disabled}>
       <InputLabel htmlFor={id}>{label}</InputLabel>
-      <OutlinedInput id={id} label={label} aria-describedby={check !== null ? `${id}-check` : undefined} {...input} />
+      <OutlinedInput id={id} label={label} data-field="" aria-describedby={check !== null ? `${id}-check` : undefined} {...input} />
       {check !== null && <FormHelperText id={`${id}-check`}>{check}</FormHelperText>}
     </FormControl>
   );
@@ -177,6 +182,9 @@ export function SignInForm() {
             <IconButton
               aria-label={passwordHidden ? 'Show password' : 'Hide password'}
               onClick={() => setPasswordHidden((hidden) => !hidden)}
+              // A press must not take the focus from the field being typed in (and so close the
+              // on-screen keyboard); keyboard users still reach the toggle with Tab.
+              onMouseDown={(event) => event.preventDefault()}
               edge="end"
             >
               {passwordHidden ? <VisibilityOffOutlined /> : <VisibilityOutlined />}
@@ -204,33 +212,47 @@ export function SignInForm() {
 }
 
 /**
- * Scales its content as a whole to the width it is given; on a wide or short screen it stops
- * where the content would run past the bottom, so no link is ever cut off.
+ * Scales the links as a whole so that their width is the region's width, their rows spread over
+ * the region's height; where that would run past the bottom (a wide, short window) the height
+ * decides instead and the block is centred, so no link is ever cut off.
  */
 function FitWidth({ children }: { children: ReactNode }) {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
-  const [scale, setScale] = useState(1);
+  const [fit, setFit] = useState<LinksFit | null>(null);
   useLayoutEffect(() => {
     const o = outer.current;
     const i = inner.current;
     if (!o || !i || typeof ResizeObserver === 'undefined') return;
     const measure = () => {
-      // Natural size: the content laid out at scale 1.
-      const width = i.scrollWidth;
-      const height = i.scrollHeight;
-      if (width <= 0 || height <= 0 || o.clientWidth <= 0 || o.clientHeight <= 0) return;
-      setScale(Math.min(o.clientWidth / width, o.clientHeight / height));
+      // Natural size: the rows laid out at scale 1 with no height imposed.
+      const imposed = i.style.height;
+      i.style.height = 'auto';
+      const content = { width: i.scrollWidth, height: i.scrollHeight };
+      i.style.height = imposed;
+      const next = fitLinks({ width: o.clientWidth, height: o.clientHeight }, content);
+      if (next) setFit(next);
     };
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(o);
     return () => observer.disconnect();
   }, []);
+  const scale = fit?.scale ?? 1;
   return (
     <div ref={outer} style={layout.fitOuter}>
       {/* Inline: a new scale changes one element's style, with no new rule to build and insert. */}
-      <div ref={inner} style={{ width: 'max-content', transform: `scale(${scale})`, transformOrigin: 'top left' }}>
+      <div
+        ref={inner}
+        data-testid="sign_in_links"
+        style={{
+          ...layout.linkRows,
+          width: 'max-content',
+          height: fit ? `${fit.height}px` : 'auto',
+          transform: `translateX(${fit?.offsetX ?? 0}px) scale(${scale})`,
+          transformOrigin: 'top left',
+        }}
+      >
         {children}
       </div>
     </div>
@@ -248,7 +270,7 @@ function LinkText({ children, onOpen }: { children: ReactNode; onOpen: () => voi
 function SignInLinks() {
   return (
     <FitWidth>
-      <div style={layout.linkRows}>
+      <>
         <Typography component="div">
           {'Forgot your '}
           <LinkText onOpen={() => launchLink(links.forgotPassword)}>password?</LinkText>
@@ -268,7 +290,7 @@ function SignInLinks() {
         <Typography component="div" sx={{ textAlign: 'center' }}>
           <LinkText onOpen={() => launchLink(links.registrationFaq)}>Learn More</LinkText>
         </Typography>
-      </div>
+      </>
     </FitWidth>
   );
 }
