@@ -18,7 +18,7 @@ import { createNodeBoxFiles } from '../src/platform/node/boxFiles';
 import { createNodeRandom } from '../src/platform/node/random';
 import { BoxCipher } from '../src/storage/boxCipher';
 import { BoxStore } from '../src/storage/boxStore';
-import { BoxWriter } from '../src/storage/codec';
+import { BoxWriter } from '../src/storage/codec/boxWriter';
 import { crc32, crc32Bytewise } from '../src/storage/crc32';
 import { encodeFrame } from '../src/storage/frame';
 import { UserRecord } from '../src/storage/userRecord';

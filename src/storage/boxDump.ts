@@ -1,6 +1,10 @@
 import { decodeBase64 } from './base64';
 import { BoxCipher } from './boxCipher';
-import { BoxDateTime, BoxReader, BoxReferenceList, BoxTypeRegistry, type BoxKey } from './codec';
+import type { BoxKey } from './codec/boxKey';
+import type { BoxReader } from './codec/boxReader';
+import type { BoxDateTime, BoxReferenceList } from './codec/boxValues';
+import { TypeByte } from './codec/typeByte';
+import { BoxTypeRegistry } from './codec/typeRegistry';
 import { readFrame } from './frame';
 import { UserRecordAdapter } from './userRecordAdapter';
 
@@ -18,7 +22,6 @@ export interface BoxDump {
 }
 
 const real = (x: number): number | string => (Number.isNaN(x) ? 'NaN' : x === Infinity ? 'Infinity' : x === -Infinity ? '-Infinity' : x);
-const keyJson = (k: BoxKey): BoxKey => k;
 
 function base64Standard(bytes: Uint8Array): string {
   let binary = '';
@@ -30,43 +33,43 @@ function base64Standard(bytes: Uint8Array): string {
 export function describeValue(r: BoxReader): DumpedValue {
   const t = r.readByte();
   switch (t) {
-    case 0:
-    case 1:
-    case 3:
-    case 4:
-    case 6:
-    case 8:
-    case 9:
+    case TypeByte.Null:
+    case TypeByte.Integer:
+    case TypeByte.Boolean:
+    case TypeByte.Text:
+    case TypeByte.IntegerList:
+    case TypeByte.BooleanList:
+    case TypeByte.TextList:
       return { t, v: r.readOfType(t) };
-    case 2:
-      return { t, v: real(r.readOfType(2) as number) };
-    case 5:
-      return { t, v: base64Standard(r.readOfType(5) as Uint8Array) };
-    case 7:
-      return { t, v: (r.readOfType(7) as number[]).map(real) };
-    case 10: {
+    case TypeByte.Real:
+      return { t, v: real(r.readOfType(t) as number) };
+    case TypeByte.ByteList:
+      return { t, v: base64Standard(r.readOfType(t) as Uint8Array) };
+    case TypeByte.RealList:
+      return { t, v: (r.readOfType(t) as number[]).map(real) };
+    case TypeByte.List: {
       const n = r.readUint32();
       const v: DumpedValue[] = [];
       for (let i = 0; i < n; i++) v.push(describeValue(r));
       return { t, v };
     }
-    case 11: {
+    case TypeByte.Map: {
       const n = r.readUint32();
       const v: [DumpedValue, DumpedValue][] = [];
       for (let i = 0; i < n; i++) v.push([describeValue(r), describeValue(r)]);
       return { t, v };
     }
-    case 12: {
-      const refs = r.readOfType(12) as BoxReferenceList;
-      return { t, v: { box: refs.boxName, keys: refs.keys.map(keyJson) } };
+    case TypeByte.ReferenceList: {
+      const refs = r.readOfType(t) as BoxReferenceList;
+      return { t, v: { box: refs.boxName, keys: refs.keys } };
     }
-    case 16:
-    case 18: {
+    case TypeByte.LocalDateTime:
+    case TypeByte.DateTime: {
       const d = r.readOfType(t) as BoxDateTime;
       return { t, v: { ms: d.ms, utc: d.utc } };
     }
-    case 17:
-      return { t, v: (r.readOfType(17) as bigint).toString() };
+    case TypeByte.BigInteger:
+      return { t, v: (r.readOfType(t) as bigint).toString() };
     default: {
       const value = r.readOfType(t) as { toJsonMap?: () => unknown };
       return { t, v: typeof value?.toJsonMap === 'function' ? value.toJsonMap() : value };

@@ -1,7 +1,7 @@
 import { port } from '../platform';
 import { BoxCipher } from './boxCipher';
 import { BoxError } from './boxError';
-import { BoxTypeRegistry, type RecordAdapter } from './codec';
+import { BoxTypeRegistry, type RecordAdapter } from './codec/typeRegistry';
 import { LocalBox, type RecordClass } from './localBox';
 
 let registry = new BoxTypeRegistry();

@@ -1,6 +1,9 @@
 import { BoxCipher } from './boxCipher';
 import { crc32 } from './crc32';
-import { BoxReader, BoxWriter, type BoxKey, type BoxTypeRegistry } from './codec';
+import type { BoxKey } from './codec/boxKey';
+import { BoxReader } from './codec/boxReader';
+import type { BoxWriter } from './codec/boxWriter';
+import type { BoxTypeRegistry } from './codec/typeRegistry';
 
 /** A frame that passed every check: a value, or a deletion when `deleted` is true. */
 export interface GoodFrame {
@@ -30,30 +33,24 @@ export function encodeFrame(
   cipher: BoxCipher,
   iv: Uint8Array,
 ): number {
-  const start = out.pos;
   let plainLength = 0;
   if (!deleted) {
     // Encoding first: a value of no writable type fails here, before the buffer is touched.
     plain.reset();
     plain.write(value);
-    plainLength = plain.pos;
-    plain.ensure(BoxCipher.cipherLength(plainLength) - plainLength);
+    plainLength = plain.length;
   }
-  out.ensure(4);
-  out.pos += 4;
+  const start = out.reserve(4);
   out.writeKey(key);
   if (!deleted) {
-    const cipherLength = BoxCipher.cipherLength(plainLength);
-    out.ensure(16 + cipherLength + 4);
-    out.bytes.set(iv.subarray(0, 16), out.pos);
-    cipher.encryptInto(plain.bytes, plainLength, iv, out.bytes, out.pos + 16);
-    out.pos += 16 + cipherLength;
+    out.writeBytes(iv.subarray(0, 16));
+    out.appendTransformed(plain, BoxCipher.cipherLength(plainLength), (src, srcLength, dst, dstAt) => {
+      cipher.encryptInto(src, srcLength, iv, dst, dstAt);
+    });
   }
-  out.ensure(4);
-  const length = out.pos - start + 4;
-  out.view.setUint32(start, length, true);
-  out.view.setUint32(out.pos, crc32(out.bytes, cipher.keyChecksum, start, out.pos), true);
-  out.pos += 4;
+  const length = out.length - start + 4;
+  out.setUint32At(start, length);
+  out.writeUint32(out.inspect((bytes, end) => crc32(bytes, cipher.keyChecksum, start, end)));
   return length;
 }
 

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { BoxReader, BoxTypeRegistry, BoxWriter } from './codec';
+import { BoxReader } from './codec/boxReader';
+import { BoxWriter } from './codec/boxWriter';
+import { BoxTypeRegistry } from './codec/typeRegistry';
 import { UserRecord } from './userRecord';
 import { UserRecordAdapter } from './userRecordAdapter';
 

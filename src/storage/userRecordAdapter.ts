@@ -1,5 +1,9 @@
 import { BoxError } from './boxError';
-import type { BoxReader, BoxWriter, RecordAdapter } from './codec';
+import type { BoxReader } from './codec/boxReader';
+import { canRead, canReadText } from './codec/boxValidator';
+import type { BoxWriter } from './codec/boxWriter';
+import { TypeByte } from './codec/typeByte';
+import type { RecordAdapter } from './codec/typeRegistry';
 import { UserRecord, type UserRecordFields } from './userRecord';
 
 /** Field numbers in the box encoding; 1 and 2 are not used. */
@@ -57,16 +61,16 @@ export const UserRecordAdapter: RecordAdapter<UserRecord> = {
       if (reader.remaining < 2) return false;
       const name = FIELD_BY_INDEX[reader.readByte()];
       if (name === undefined) {
-        if (!reader.canRead()) return false;
+        if (!canRead(reader)) return false;
         continue;
       }
       const type = reader.readByte();
       // Any other type is a failure of read, which then raises it with its own message.
-      if (type === 0) continue;
+      if (type === TypeByte.Null) continue;
       if (name === 'appLinksAccess') {
-        if (type !== 3 || reader.remaining < 1) return false;
+        if (type !== TypeByte.Boolean || reader.remaining < 1) return false;
         reader.pos++;
-      } else if (type !== 4 || !reader.canReadText()) return false;
+      } else if (type !== TypeByte.Text || !canReadText(reader)) return false;
     }
     return true;
   },

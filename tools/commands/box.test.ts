@@ -3,7 +3,7 @@ import { appendFileSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { encodeBase64 } from '../../src/storage/base64';
-import { BoxDateTime, BoxReferenceList } from '../../src/storage/codec';
+import { BoxDateTime, BoxReferenceList } from '../../src/storage/codec/boxValues';
 import { BoxStore } from '../../src/storage/boxStore';
 import { testCipher, testKey, useTempBoxStore } from '../../src/storage/testing';
 import { UserRecord } from '../../src/storage/userRecord';

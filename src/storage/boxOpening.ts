@@ -1,0 +1,153 @@
+import { DebugLog } from '../app/debugLog';
+import { LockHeldError, type AppendHandle, type BoxFilesPort, type FileLock, type ReadHandle } from '../platform/boxFiles';
+import { BoxCipher } from './boxCipher';
+import type { BoxContents, BoxHandles } from './boxContents';
+import { BoxError } from './boxError';
+import { BoxReader } from './codec/boxReader';
+import { canRead } from './codec/boxValidator';
+import { TypeByte } from './codec/typeByte';
+import { openFrame, type OpenedFrame } from './frame';
+
+export const BOX_EXTENSION = '.box';
+export const COMPACTION_EXTENSION = '.boxc';
+export const LOCK_EXTENSION = '.lock';
+
+export interface BoxPaths {
+  box: string;
+  compaction: string;
+  lock: string;
+}
+
+export function boxPaths(directory: string, name: string): BoxPaths {
+  const stem = `${directory}/${name.toLowerCase()}`;
+  return { box: stem + BOX_EXTENSION, compaction: stem + COMPACTION_EXTENSION, lock: stem + LOCK_EXTENSION };
+}
+
+/** A box's files, locked and open: the lock is held until the box is closed. */
+export interface OpenedFiles extends BoxHandles {
+  lock: FileLock;
+}
+
+/**
+ * Takes the box's lock and opens its file for reads and appends, choosing the file first: a
+ * box file left beside a compaction file wins and the compaction file goes; a compaction
+ * file alone is the finished compaction of a process that stopped before its rename.
+ */
+export async function openBoxFiles(files: BoxFilesPort, directory: string, name: string, paths: BoxPaths): Promise<OpenedFiles> {
+  await files.createDirectory(directory);
+  // The lock comes first: the file choice below deletes and renames files, which must never
+  // happen under a box another process has open (it may be in the middle of compacting).
+  let lock: FileLock;
+  try {
+    lock = await files.lock(paths.lock);
+  } catch (error) {
+    if (error instanceof LockHeldError) {
+      throw new BoxError('state', `The box "${name}" is already open elsewhere (its lock file is held).`, { cause: error });
+    }
+    throw error;
+  }
+  let reader: ReadHandle | undefined;
+  let writer: AppendHandle | undefined;
+  try {
+    let present = true;
+    if (await files.exists(paths.box)) {
+      await files.remove(paths.compaction);
+    } else if (await files.exists(paths.compaction)) {
+      DebugLog('Restoring compacted file.');
+      await files.rename(paths.compaction, paths.box);
+    } else present = false;
+    if (present) {
+      // The file is there, so neither opening depends on the other: one wait instead of two.
+      const [w, r] = await Promise.allSettled([files.openForAppend(paths.box), files.openForRead(paths.box)]);
+      if (w.status === 'fulfilled') writer = w.value;
+      if (r.status === 'fulfilled') reader = r.value;
+      if (w.status === 'rejected') throw w.reason;
+      if (r.status === 'rejected') throw r.reason;
+    } else {
+      // The write handle creates the file the read handle opens.
+      writer = await files.openForAppend(paths.box);
+      reader = await files.openForRead(paths.box);
+    }
+    return { lock, reader: reader!, writer: writer! };
+  } catch (error) {
+    await closeOpenedFiles({ lock, reader, writer });
+    throw error;
+  }
+}
+
+/** Closes what opening left open, ignoring failures: used when opening goes wrong. */
+export async function closeOpenedFiles(opened: { lock: FileLock; reader?: ReadHandle; writer?: AppendHandle }): Promise<void> {
+  await opened.reader?.close().catch(() => undefined);
+  await opened.writer?.close().catch(() => undefined);
+  await opened.lock.release().catch(() => undefined);
+}
+
+/**
+ * Reads every frame of the box file into `contents`, then cuts the file after the last good
+ * frame: whatever follows it is a torn write, and later appends must start on a frame.
+ */
+export async function loadBox(contents: BoxContents, handles: BoxHandles, cipher: BoxCipher): Promise<void> {
+  // Through the handles already open: reading the file by its path opened it a second time.
+  // The bytes are this box's own; their value regions are decrypted in place below.
+  const bytes = await handles.reader.read(0, await handles.writer.length());
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const reader = new BoxReader(new Uint8Array(0), contents.registry);
+  const frame: OpenedFrame = { key: 0, length: 0, plainStart: -1, plainEnd: -1 };
+  const { recordType, live, registry } = contents;
+  let encoded = false;
+  let offset = 0;
+  while (offset < bytes.length) {
+    if (!openFrame(bytes, view, offset, cipher, reader, frame)) break;
+    const key = frame.key;
+    const old = live.get(key);
+    if (frame.plainStart < 0) {
+      if (old !== undefined) {
+        contents.superseded++;
+        live.delete(key);
+        contents.unlink(old.value);
+      }
+    } else {
+      // Every value is checked here, so a box that cannot be read fails to open exactly as
+      // when each value is decoded at once; records known to decode stay encoded until asked for.
+      reader.reset(bytes, frame.plainStart, frame.plainEnd);
+      let value: unknown;
+      let lazy = false;
+      const type = bytes[frame.plainStart];
+      if (type >= TypeByte.FirstRecord) {
+        // A record's class is its adapter's: that is what the box's record type is tested on.
+        const cls = registry.adapterFor(type)?.valueClass;
+        lazy = cls !== undefined && (recordType === null || cls === recordType || cls.prototype instanceof recordType) && canRead(reader);
+      } else if (type >= TypeByte.TextList && type <= TypeByte.Map && recordType === null) {
+        // Text lists, lists and maps: the containers worth keeping encoded until asked for.
+        lazy = canRead(reader);
+      }
+      if (lazy) encoded = true;
+      else {
+        reader.reset(bytes, frame.plainStart, frame.plainEnd);
+        value = reader.read();
+        contents.checkRecordType(value);
+      }
+      if (old !== undefined) {
+        contents.superseded++;
+        contents.unlink(old.value);
+        // The superseded entry is not referenced anywhere yet: reuse it.
+        old.value = value;
+        old.offset = offset;
+        old.length = frame.length;
+        old.plainStart = lazy ? frame.plainStart : -1;
+        old.plainEnd = frame.plainEnd;
+      } else {
+        live.set(key, { value, offset, length: frame.length, plainStart: lazy ? frame.plainStart : -1, plainEnd: frame.plainEnd, dead: false });
+      }
+      if (!lazy) contents.link(value, key);
+    }
+    offset += frame.length;
+  }
+  if (encoded) contents.encoded = bytes;
+  if (offset === 0) contents.fileOrder = [];
+  if (offset < bytes.length) {
+    DebugLog('Recovering corrupted box.');
+    await handles.writer.truncate(offset);
+  }
+  contents.writeOffset = offset;
+}

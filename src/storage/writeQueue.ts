@@ -1,0 +1,182 @@
+import type { RandomPort } from '../platform/random';
+import type { BoxCipher } from './boxCipher';
+import type { BoxContents, BoxHandles, Entry } from './boxContents';
+import type { BoxKey } from './codec/boxKey';
+import { BoxWriter } from './codec/boxWriter';
+import type { BoxTypeRegistry } from './codec/typeRegistry';
+import { encodeFrame } from './frame';
+
+/** Bytes of initialisation vectors drawn from the random source at a time (256 frames). */
+const IV_POOL = 4096;
+const EMPTY_IV = new Uint8Array(0);
+
+export interface WriteItem {
+  key: BoxKey;
+  value: unknown;
+  deleted: boolean;
+}
+
+interface BatchFrame {
+  key: BoxKey;
+  entry: Entry | null;
+  length: number;
+}
+
+interface Batch {
+  seq: number;
+  frames: BatchFrame[];
+  bytes: Uint8Array;
+  superseded: number;
+  /** The keys the batch touches. */
+  keys: Set<BoxKey>;
+}
+
+/**
+ * Runs a box's writes one after another in request order. The view changes when a write is
+ * requested; a write that fails cuts the file back and puts the view back as it was.
+ */
+export class WriteQueue {
+  private readonly pending = new Set<Batch>();
+  private readonly scratch: BoxWriter;
+  private readonly plain: BoxWriter;
+  /**
+   * Unused initialisation vectors. One draw from the random source per frame cost more than
+   * encoding and encrypting the frame; each vector is still fresh and used once.
+   */
+  private ivPool: Uint8Array = new Uint8Array(0);
+  private ivNext = 0;
+  private tail: Promise<unknown> = Promise.resolve();
+  private seq = 0;
+
+  constructor(
+    private readonly contents: BoxContents,
+    private readonly handles: BoxHandles,
+    private readonly cipher: BoxCipher,
+    registry: BoxTypeRegistry,
+    private readonly random: RandomPort,
+    /** Runs inside the queue after each written batch (compaction when it is due). */
+    private readonly afterCommit: () => Promise<void>,
+  ) {
+    this.scratch = new BoxWriter(registry);
+    this.plain = new BoxWriter(registry);
+  }
+
+  /** Runs `task` after everything queued before it, whether that succeeded or not. */
+  enqueue<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(task, task);
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Completes when everything queued so far has run, failed or not. */
+  settled(): Promise<void> {
+    return this.tail.then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  /** Frames of batches still waiting, which will supersede frames already in the file. */
+  waitingSuperseded(): number {
+    let waiting = 0;
+    for (const batch of this.pending) waiting += batch.superseded;
+    return waiting;
+  }
+
+  /** Changes the view at once and queues the batch's write; the keys must have passed checkKey. */
+  submit(items: WriteItem[]): Promise<void> {
+    if (items.length === 0) return Promise.resolve();
+    const { contents } = this;
+    // Encode the whole batch before the view changes, so a value that cannot be written
+    // leaves both the view and the file untouched.
+    const out = this.scratch;
+    out.reset();
+    const frames: BatchFrame[] = [];
+    for (const item of items) {
+      const iv = item.deleted ? EMPTY_IV : this.nextIv();
+      const length = encodeFrame(out, this.plain, item.key, item.value, item.deleted, this.cipher, iv);
+      frames.push({ key: item.key, entry: item.deleted ? null : { value: item.value, offset: -1, length, plainStart: -1, plainEnd: -1, dead: false }, length });
+    }
+    const batch: Batch = { seq: ++this.seq, frames, bytes: out.toBytes(), superseded: 0, keys: new Set() };
+    for (const frame of frames) {
+      batch.keys.add(frame.key);
+      const old = contents.live.get(frame.key);
+      if (old !== undefined) {
+        batch.superseded++;
+        contents.unlink(old.value);
+      }
+      if (frame.entry === null) contents.live.delete(frame.key);
+      else {
+        contents.live.set(frame.key, frame.entry);
+        contents.link(frame.entry.value, frame.key);
+      }
+      const touched = contents.unwritten.get(frame.key);
+      if (touched === undefined) contents.unwritten.set(frame.key, { seq: batch.seq, disk: old ?? null });
+      else touched.seq = batch.seq;
+    }
+    contents.superseded += batch.superseded;
+    this.pending.add(batch);
+    return this.enqueue(() => this.commit(batch));
+  }
+
+  private nextIv(): Uint8Array {
+    if (this.ivNext + 16 > this.ivPool.length) {
+      this.ivPool = this.random.bytes(IV_POOL);
+      this.ivNext = 0;
+    }
+    const at = this.ivNext;
+    this.ivNext = at + 16;
+    return this.ivPool.subarray(at, at + 16);
+  }
+
+  private async commit(batch: Batch): Promise<void> {
+    const { contents } = this;
+    try {
+      await this.handles.writer.append(batch.bytes);
+    } catch (error) {
+      // Cut off whatever part of the batch reached the file, then restore the view.
+      await this.handles.writer.truncate(contents.writeOffset).catch(() => undefined);
+      this.undo(batch);
+      throw error;
+    }
+    let offset = contents.writeOffset;
+    for (const frame of batch.frames) {
+      const touched = contents.unwritten.get(frame.key)!;
+      if (touched.disk !== null) touched.disk.dead = true;
+      touched.disk = frame.entry;
+      if (frame.entry !== null) {
+        frame.entry.offset = offset;
+        contents.fileOrder?.push(frame.entry);
+      }
+      offset += frame.length;
+    }
+    contents.writeOffset = offset;
+    this.finish(batch);
+    await this.afterCommit();
+  }
+
+  private finish(batch: Batch): void {
+    this.pending.delete(batch);
+    for (const key of batch.keys) if (this.contents.unwritten.get(key)?.seq === batch.seq) this.contents.unwritten.delete(key);
+  }
+
+  private undo(batch: Batch): void {
+    const { contents } = this;
+    for (const key of batch.keys) {
+      // A later batch that touched the key owns it now; it will restore it itself if it fails.
+      const touched = contents.unwritten.get(key)!;
+      if (touched.seq !== batch.seq) continue;
+      const current = contents.live.get(key);
+      if (current !== undefined) contents.unlink(current.value);
+      // Every earlier batch has finished by now, so the file's state is the one to return to.
+      const restored = touched.disk;
+      if (restored === null) contents.live.delete(key);
+      else {
+        contents.live.set(key, restored);
+        contents.link(restored.value, key);
+      }
+    }
+    contents.superseded = Math.max(0, contents.superseded - batch.superseded);
+    this.finish(batch);
+  }
+}
