@@ -9,7 +9,18 @@ const plugin = {
   removeItem: vi.fn(async (key: string) => void entries.delete(key)),
   clear: vi.fn(async () => entries.clear()),
 };
-vi.mock('@aparajita/capacitor-secure-storage', () => ({ SecureStorage: plugin }));
+/**
+ * Like Capacitor's plugin proxy, which answers every property with a method wrapper: `then`
+ * included, so handing it to a promise resolution calls `then` (in the app that call never
+ * settles; here it rejects at once, so the fault shows without waiting).
+ */
+const proxy = new Proxy(plugin, {
+  get(target, name) {
+    if (name in target) return target[name as keyof typeof target];
+    return (_resolve: unknown, reject?: (e: Error) => void) => reject?.(new Error(`"SecureStorage.${String(name)}()" is not implemented on android`));
+  },
+});
+vi.mock('@aparajita/capacitor-secure-storage', () => ({ SecureStorage: proxy }));
 
 const { createNativeSecureKeyStore } = await import('./secureKeyStore');
 const { SECURE_STORE_OPTIONS } = await import('../../storage/setupBoxes');

@@ -1,8 +1,12 @@
 import type { SecureKeyStorePort } from '../secureKeyStore';
 
 type Plugin = typeof import('@aparajita/capacitor-secure-storage').SecureStorage;
-let plugin: Promise<Plugin> | undefined;
-const load = (): Promise<Plugin> => (plugin ??= import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage));
+// Always held in an object, never returned from an async function or a `then`: a Capacitor
+// plugin proxy answers every property, `then` included, so a promise resolved with the proxy
+// itself calls `then` on the native side ("not implemented") and never settles.
+let plugin: Promise<{ readonly store: Plugin }> | undefined;
+const load = (): Promise<{ readonly store: Plugin }> =>
+  (plugin ??= import('@aparajita/capacitor-secure-storage').then((m) => ({ store: m.SecureStorage })));
 
 /**
  * The device keystore through the secure-storage plugin: on Android the text is encrypted with
@@ -14,10 +18,10 @@ export function createNativeSecureKeyStore(): SecureKeyStorePort {
   return {
     toString: () => 'NativeSecureKeyStore(Android KeyStore, AES-GCM)',
     async read(entry) {
-      return (await load()).getItem(entry);
+      return (await load()).store.getItem(entry);
     },
     async write(entry, text) {
-      await (await load()).setItem(entry, text);
+      await (await load()).store.setItem(entry, text);
     },
   };
 }
