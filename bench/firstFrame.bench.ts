@@ -1,19 +1,36 @@
-// First frame of the built app at 4x CPU throttling, against a blank React page built the same
-// way (same Vite, plugin and target) and measured in the same run; goal: at most 1.5x. Also the
-// JavaScript the first page loads, gzipped (goal: at most 150 KB), which must not include the
-// scanner's chunk or its wasm: those are fetched only after the first frame.
+// Start-up and scan latency of the built app, measured in the browser against a blank React page
+// built the same way (same Vite, plugin and target) in the same run:
+// - first frame on a fresh profile (the sign-in page) at 4x CPU throttling; goal: at most 1.5x
+//   the blank page; and the JavaScript that first page loads, gzipped (goal: at most 150 KB),
+//   which must not include the scanner's chunk or its wasm (fetched only after the first frame);
+// - first frame on a second start: a profile that holds the boxes and a signed-in user, so the
+//   app goes straight to the scanner page; same throttling, same blank page, same goal;
+// - camera open to answer: from the camera button to the lookup request leaving, with
+//   Chromium's fake camera showing a clean Data Matrix; goal: under 500 ms.
+//
+// Notes on what was measured and did not help are kept at the end of this file.
 import react from '@vitejs/plugin-react';
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
-import { startStaticServer } from '../scripts/staticServer';
+import { startDemoBackend } from '../demo-backend/server';
+import { demoAccount } from '../demo-backend/demoAccount';
+import { CODE_CASES, writeCameraClip } from '../e2e/scannerFixtures';
+import { envFor, startStaticServer } from '../scripts/staticServer';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const WORK = join(ROOT, '.tmp', 'bench-first-frame');
 const RUNS = 7;
+const CAMERA_RUNS = 5;
 const THROTTLE = 4;
+const FIRST_FRAME_GOAL = 1.5;
+const FIRST_PAGE_JS_GOAL = 150 * 1024;
+const CAMERA_GOAL_MS = 500;
+
+const SIGN_IN_PAGE = '[data-testid="sign_in_page"] [data-testid="page-app-bar-title"]';
+const SCANNER_PAGE = '[data-testid="camera_button"]';
 
 async function buildApp(outDir: string): Promise<void> {
   await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
@@ -45,11 +62,13 @@ interface Sample {
   scripts: string[];
 }
 
-/** Loads the page in a fresh profile and returns when the frame holding `selector` was drawn. */
-async function firstFrame(browser: Browser, url: string, selector: string): Promise<Sample> {
-  const context = await browser.newContext();
+/**
+ * Loads the page in `context` at 4x CPU throttling and returns when the frame holding `selector`
+ * was drawn (with the launch screen gone).
+ */
+async function firstFrame(context: BrowserContext, url: string, selector: string): Promise<Sample> {
+  const page = await context.newPage();
   try {
-    const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     // No named inner functions here: the TypeScript loader would wrap them in a helper the page lacks.
@@ -76,6 +95,86 @@ async function firstFrame(browser: Browser, url: string, selector: string): Prom
       return { ms: at, scripts };
     });
   } finally {
+    await page.close();
+  }
+}
+
+/** A fresh profile for one page load. */
+async function freshStart(browser: Browser, url: string, selector: string): Promise<Sample> {
+  const context = await browser.newContext();
+  try {
+    return await firstFrame(context, url, selector);
+  } finally {
+    await context.close();
+  }
+}
+
+/** Signs the demo user in on a fresh page of `context` and waits until the record is stored. */
+async function signInOnce(context: BrowserContext, url: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(url);
+  const account = demoAccount();
+  await page.getByTestId('email_field').fill(account.email);
+  await page.getByTestId('password_field').fill(account.password);
+  await page.getByTestId('login_button').click();
+  await page.locator(SCANNER_PAGE).waitFor({ timeout: 30_000 });
+  // The record is written without being awaited; "MyApp::build" on a reload proves nothing,
+  // so wait until the page is quiet (box write done, idle prefetches fetched).
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(300);
+  return page;
+}
+
+/**
+ * The second start: a profile signed in once (unthrottled), that page closed so its box locks
+ * are let go, then the app loaded again in the same profile.
+ */
+async function secondStart(browser: Browser, url: string): Promise<Sample> {
+  const context = await browser.newContext();
+  try {
+    await (await signInOnce(context, url)).close();
+    return await firstFrame(context, url, SCANNER_PAGE);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Camera open to answer, unthrottled: a signed-in page that has settled (the scanner's code and
+ * decoder fetched when idle, as they are by the time a user aims), then the camera button is
+ * pressed; ends when the lookup request is handed to the network.
+ */
+async function cameraToAnswer(browser: Browser, url: string, lookupPath: string): Promise<number> {
+  const context = await browser.newContext();
+  try {
+    await context.grantPermissions(['camera'], { origin: new URL(url).origin });
+    const page = await signInOnce(context, url);
+    await page.evaluate((path: string) => {
+      const w = window as unknown as { pressedAt?: number; lookupAt?: Promise<number> };
+      document.addEventListener(
+        'click',
+        (event) => {
+          if ((event.target as Element | null)?.closest('[data-testid="camera_button"]')) w.pressedAt ??= event.timeStamp;
+        },
+        true,
+      );
+      w.lookupAt = new Promise<number>((done) => {
+        const observer = new PerformanceObserver((list) => {
+          const entry = list.getEntries().find((e) => new URL(e.name).pathname === path);
+          if (entry === undefined) return;
+          observer.disconnect();
+          done(entry.startTime);
+        });
+        observer.observe({ type: 'resource' });
+      });
+    }, lookupPath);
+    await page.locator(SCANNER_PAGE).click();
+    const { pressedAt, lookupAt } = await page.evaluate(async () => {
+      const w = window as unknown as { pressedAt: number; lookupAt: Promise<number> };
+      return { pressedAt: w.pressedAt, lookupAt: await w.lookupAt };
+    });
+    return lookupAt - pressedAt;
+  } finally {
     await context.close();
   }
 }
@@ -84,6 +183,8 @@ function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }
+
+const range = (values: number[]) => `${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)}`;
 
 function gzippedBytes(dir: string, urls: string[]): number {
   let total = 0;
@@ -96,43 +197,82 @@ function gzippedBytes(dir: string, urls: string[]): number {
 
 const appDir = join(WORK, 'app');
 const blankDir = join(WORK, 'blank');
+const clip = join(WORK, 'camera-datamatrix-clean.y4m');
+const cleanCode = CODE_CASES.find((c) => c.name === 'datamatrix-clean')!;
 await buildApp(appDir);
 await buildBlank(blankDir);
-const app = await startStaticServer({ dir: appDir });
+await writeCameraClip(cleanCode, clip, 3);
+const lookupPath = /^AWS-RESOURCE-LOT-LOOKUP=(.*)$/m.exec(readFileSync(join(appDir, '.env'), 'utf8'))?.[1]?.trim() ?? '/v1/lot-lookup';
+const backend = await startDemoBackend({ port: 0, host: '127.0.0.1' });
+const app = await startStaticServer({ dir: appDir, overrides: { '/.env': envFor(appDir, backend.url) } });
 const blank = await startStaticServer({ dir: blankDir });
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run'] });
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+  args: [
+    '--disable-gpu',
+    '--no-first-run',
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-video-capture=${clip}`,
+  ],
+});
 
 const appSamples: Sample[] = [];
+const secondSamples: Sample[] = [];
 const blankSamples: Sample[] = [];
+const cameraMs: number[] = [];
 try {
-  // Warm the servers and the browser's code paths once, then alternate so drift hits both alike.
-  await firstFrame(browser, `${blank.url}/`, '[data-first-frame]');
-  await firstFrame(browser, `${app.url}/`, '[data-testid="page-app-bar-title"]');
+  // Warm the servers and the browser's code paths once, then alternate so drift hits all alike.
+  await freshStart(browser, `${blank.url}/`, '[data-first-frame]');
+  await freshStart(browser, `${app.url}/`, SIGN_IN_PAGE);
   for (let i = 0; i < RUNS; i++) {
-    blankSamples.push(await firstFrame(browser, `${blank.url}/`, '[data-first-frame]'));
-    appSamples.push(await firstFrame(browser, `${app.url}/`, '[data-testid="page-app-bar-title"]'));
+    blankSamples.push(await freshStart(browser, `${blank.url}/`, '[data-first-frame]'));
+    appSamples.push(await freshStart(browser, `${app.url}/`, SIGN_IN_PAGE));
+    secondSamples.push(await secondStart(browser, `${app.url}/`));
   }
+  for (let i = 0; i < CAMERA_RUNS; i++) cameraMs.push(await cameraToAnswer(browser, `${app.url}/`, lookupPath));
 } finally {
   await browser.close();
   await app.close();
   await blank.close();
+  await backend.close();
 }
 
-const appMs = median(appSamples.map((s) => s.ms));
 const blankMs = median(blankSamples.map((s) => s.ms));
+const appMs = median(appSamples.map((s) => s.ms));
+const secondMs = median(secondSamples.map((s) => s.ms));
 const ratio = appMs / blankMs;
+const secondRatio = secondMs / blankMs;
+const cameraMedian = median(cameraMs);
 const firstPageScripts = appSamples[0].scripts;
 const appGz = gzippedBytes(appDir, firstPageScripts);
 const blankGz = gzippedBytes(blankDir, blankSamples[0].scripts);
+const secondGz = gzippedBytes(appDir, secondSamples[0].scripts);
 const lazyLeaked = firstPageScripts.filter((u) => /scannerOverlay|\.wasm$/.test(u));
+const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER GOAL');
 
 console.log(
-  `first frame at ${THROTTLE}x CPU throttling, median of ${RUNS}: blank React page ${blankMs.toFixed(0)} ms (1.00x); ` +
-    `app ${appMs.toFixed(0)} ms (${ratio.toFixed(2)}x, goal <= 1.5x ${ratio <= 1.5 ? 'ok' : 'OVER GOAL'})`,
+  `first frame at ${THROTTLE}x CPU throttling, median of ${RUNS}: blank React page ${blankMs.toFixed(0)} ms (1.00x, ${range(blankSamples.map((s) => s.ms))}); ` +
+    `app ${appMs.toFixed(0)} ms (${ratio.toFixed(2)}x, ${range(appSamples.map((s) => s.ms))}; goal <= ${FIRST_FRAME_GOAL}x ${verdict(ratio <= FIRST_FRAME_GOAL)})`,
 );
 console.log(
   `first-page JavaScript gzipped: blank ${(blankGz / 1024).toFixed(1)} KB (1.00x); app ${(appGz / 1024).toFixed(1)} KB ` +
-    `(${(appGz / blankGz).toFixed(2)}x; goal <= 150 KB ${appGz <= 150 * 1024 ? 'ok' : 'OVER GOAL'}) in ${new Set(firstPageScripts).size} files`,
+    `(${(appGz / blankGz).toFixed(2)}x; goal <= 150 KB ${verdict(appGz <= FIRST_PAGE_JS_GOAL)}) in ${new Set(firstPageScripts).size} files`,
 );
 console.log(`scanner chunk or wasm before the first frame: ${lazyLeaked.length === 0 ? 'none (ok)' : lazyLeaked.join(', ')}`);
-process.exitCode = ratio <= 1.5 && appGz <= 150 * 1024 && lazyLeaked.length === 0 ? 0 : 1;
+console.log(
+  `second start (boxes and a signed-in user, scanner page) at ${THROTTLE}x, median of ${RUNS}: app ${secondMs.toFixed(0)} ms ` +
+    `(${secondRatio.toFixed(2)}x the blank page, ${range(secondSamples.map((s) => s.ms))}; goal <= ${FIRST_FRAME_GOAL}x ${verdict(secondRatio <= FIRST_FRAME_GOAL)}); ` +
+    `JavaScript ${(secondGz / 1024).toFixed(1)} KB gzipped`,
+);
+console.log(
+  `camera open to answer (fake camera, clean Data Matrix, button to lookup request), median of ${CAMERA_RUNS}: ` +
+    `${cameraMedian.toFixed(0)} ms (${range(cameraMs)}; goal < ${CAMERA_GOAL_MS} ms ${verdict(cameraMedian < CAMERA_GOAL_MS)})`,
+);
+process.exitCode =
+  ratio <= FIRST_FRAME_GOAL && secondRatio <= FIRST_FRAME_GOAL && appGz <= FIRST_PAGE_JS_GOAL && lazyLeaked.length === 0 && cameraMedian < CAMERA_GOAL_MS
+    ? 0
+    : 1;
+
+// Notes: measured, did not help
+// (none yet)
