@@ -1,11 +1,11 @@
 import { createRoot } from 'react-dom/client';
-import { DebugLog } from './app/debugLog';
+import { DebugLog } from './app/core/debugLog';
 import { prefetchApiServiceWhenIdle } from './backend/loadApiService';
-import { EnvConfig } from './app/envConfig';
-import { ViewErrorBoundary } from './app/errorBoundary';
+import { EnvConfig } from './app/core/envConfig';
+import { ViewErrorBoundary } from './app/shell/errorBoundary';
 import { rootErrorCallbacks } from './app/errorHook';
 import { MyApp } from './app/myApp';
-import { RestorationScope } from './app/restoration';
+import { RestorationScope } from './app/shell/restoration';
 import { runStartup, START_FAILURE_TEXT } from './app/startup';
 import { hasPort } from './platform';
 import { createHtmlLaunchScreen } from './platform/web/launchScreen';

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { installPlatform, resetPlatform } from '../platform';
 import { createWindowErrorReports } from '../platform/web/errorReports';
 import { captureLog } from '../testing/captureLog';
-import { ViewErrorBoundary } from './errorBoundary';
+import { ViewErrorBoundary } from './shell/errorBoundary';
 import {
   ERROR_SEPARATOR,
   installErrorHook,

@@ -1,6 +1,6 @@
 import type { ErrorInfo } from 'react';
 import { hasPort, port } from '../platform';
-import { DebugLog } from './debugLog';
+import { DebugLog } from './core/debugLog';
 
 export const UI_TOOLKIT_ERROR_LINE = 'Error reported by the UI toolkit:';
 /** A rejected promise nobody handled (a link that could not open, a failed box write): not the toolkit's. */

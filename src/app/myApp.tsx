@@ -2,12 +2,12 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect } from 'react';
 import { ScannerScreen } from '../screens/scannerScreen';
-import { DebugLog } from './debugLog';
-import { MessageBarHost } from './messageBar';
-import { NavigatorProvider } from './navigation';
-import { RestorationScope, type RestorationStorage } from './restoration';
-import { FixedTextScale, SystemTextScaleProvider } from './textScale';
-import { sorvantaTheme } from './theme';
+import { DebugLog } from './core/debugLog';
+import { MessageBarHost } from './shell/messageBar';
+import { NavigatorProvider } from './shell/navigation';
+import { RestorationScope, type RestorationStorage } from './shell/restoration';
+import { FixedTextScale, SystemTextScaleProvider } from './shell/textScale';
+import { sorvantaTheme } from './shell/theme';
 
 export const APP_TITLE = 'Sorvanta';
 export const APP_LOCALE = 'en-US';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { installPlatform, resetPlatform } from '../platform';
 import { AssetNotFound } from '../platform/assets';
 import { captureLog } from '../testing/captureLog';
-import { EnvConfig } from './envConfig';
+import { EnvConfig } from './core/envConfig';
 import { uninstallErrorHookForTests } from './errorHook';
 import { runStartup, START_FAILURE_TEXT, STARTUP_STATUS_BAR } from './startup';
 

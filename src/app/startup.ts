@@ -1,5 +1,5 @@
 import { port } from '../platform';
-import { DebugLog } from './debugLog';
+import { DebugLog } from './core/debugLog';
 import { installErrorHook } from './errorHook';
 
 /** The short line the launch screen shows when start-up had to stop. */

@@ -1,4 +1,4 @@
-import { DebugLog } from '../app/debugLog';
+import { DebugLog } from '../app/core/debugLog';
 import { UserRecord } from '../storage/userRecord';
 import { BackendClient, type Wait } from './backendClient';
 import { ErrorResponse, FormatFailure, GeneralFailure, UnauthorizedException, UnclassifiedFailure } from './failures';

@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { ConfigNotLoaded, EnvConfig } from '../app/envConfig';
+import { ConfigNotLoaded, EnvConfig } from '../app/core/envConfig';
 import { startDemoBackend } from '../../demo-backend/server';
 import { installPlatform } from '../platform';
 import { createNodeHttp } from '../platform/node/http';

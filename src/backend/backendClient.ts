@@ -1,5 +1,5 @@
 import contentType from 'content-type';
-import { EnvConfig } from '../app/envConfig';
+import { EnvConfig } from '../app/core/envConfig';
 import { port } from '../platform';
 import { TransportError, type HttpReply } from '../platform/http';
 import {

@@ -1,4 +1,4 @@
-import { DebugLog } from '../app/debugLog';
+import { DebugLog } from '../app/core/debugLog';
 import type { JsonValue } from './json';
 import { jsonText } from './json';
 

@@ -1,6 +1,6 @@
 // Mutated replies thrown at both calls: every outcome must be a result or a typed failure, never a crash.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ConfigNotLoaded } from '../app/envConfig';
+import { ConfigNotLoaded } from '../app/core/envConfig';
 import { installPlatform } from '../platform';
 import type { HttpReply } from '../platform/http';
 import { UserRecord } from '../storage/userRecord';

@@ -1,4 +1,4 @@
-import { DebugLog } from '../app/debugLog';
+import { DebugLog } from '../app/core/debugLog';
 import { BackendClient, decodeJson, type BackendReply, type Wait } from './backendClient';
 import { ContactFaeException, GeneralFailure, InvalidSessionException, UnclassifiedFailure } from './failures';
 import { jsonText, type JsonObject, type JsonValue } from './json';

@@ -1,4 +1,4 @@
-import { ConfigNotLoaded } from '../app/envConfig';
+import { ConfigNotLoaded } from '../app/core/envConfig';
 import {
   ClientFailure,
   ConnectionFailure,

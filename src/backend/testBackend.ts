@@ -1,6 +1,6 @@
 // Test helpers: a scripted demo backend on 127.0.0.1 and the configuration pointing at it.
 import { afterEach } from 'vitest';
-import { EnvConfig } from '../app/envConfig';
+import { EnvConfig } from '../app/core/envConfig';
 import { startDemoBackend, type DemoBackend, type DemoBackendOptions, type ScriptedReply } from '../../demo-backend/server';
 import { installPlatform } from '../platform';
 import { createNodeHttp, type NodeHttpOptions } from '../platform/node/http';

@@ -1,4 +1,4 @@
-import { DebugLog } from '../app/debugLog';
+import { DebugLog } from '../app/core/debugLog';
 import { type CameraFeed, CameraFailure, CAMERA_FAILED, type ZoomRange } from './camera';
 import type { CodeDecoder } from './decoder';
 import type { ScanAnswer } from './scanAnswer';

@@ -1,6 +1,6 @@
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { createRoot } from 'react-dom/client';
-import { DebugLog } from '../app/debugLog';
+import { DebugLog } from '../app/core/debugLog';
 import { hasPort, port } from '../platform';
 import { loadBundledDecoder } from './bundledDecoder';
 import { type CameraFeed, openRearCamera } from './camera';

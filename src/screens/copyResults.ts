@@ -1,6 +1,6 @@
-import { DebugLog } from '../app/debugLog';
+import { DebugLog } from '../app/core/debugLog';
 import { port } from '../platform';
-import { indentedJson } from './indentedJson';
+import { indentedJson } from './results/indentedJson';
 import type { LotDetailRow } from '../backend/lotDetails';
 
 /** The clipboard text of a result: every row, whatever page the list shows. */

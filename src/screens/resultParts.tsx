@@ -1,7 +1,7 @@
 import { Box, Button, Divider, Typography } from '@mui/material';
 import { Fragment, useState, type ReactNode } from 'react';
-import { DebugLog } from '../app/debugLog';
-import { expandPaging, initialPaging, isReadMoreEntry, type ResultRow } from './paging';
+import { DebugLog } from '../app/core/debugLog';
+import { expandPaging, initialPaging, isReadMoreEntry, type ResultRow } from './results/paging';
 
 /** The failure text in place of a list: centred, 20 in from every side. */
 export function ResultMessage({ message }: { message: string }) {

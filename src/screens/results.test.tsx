@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLog } from '../testing/captureLog';
 import { resetPlatform } from '../platform';
-import type { ResultRow } from './paging';
+import type { ResultRow } from './results/paging';
 import { SorvantaResult } from './sorvantaResult';
 import { SorvantaResultsOrrin } from './sorvantaResultsOrrin';
 

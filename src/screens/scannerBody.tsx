@@ -1,9 +1,9 @@
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import { Box, Button, ButtonBase, CircularProgress, DialogActions, DialogContent, IconButton, Typography } from '@mui/material';
-import { assetUrl } from '../app/assetUrl';
-import { useMessenger } from '../app/messageBar';
-import { useNavigator } from '../app/navigation';
-import { FixedTextScale } from '../app/textScale';
+import { assetUrl } from '../app/core/assetUrl';
+import { useMessenger } from '../app/shell/messageBar';
+import { useNavigator } from '../app/shell/navigation';
+import { FixedTextScale } from '../app/shell/textScale';
 import type { LotDetailRow } from '../backend/lotDetails';
 import { copyResults } from './copyResults';
 import { SorvantaResult } from './sorvantaResult';

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
-import { AppMenu } from '../app/appMenu';
-import { PageFrame } from '../app/pageFrame';
-import { FixedTextScale } from '../app/textScale';
+import { AppMenu } from '../app/menu/appMenu';
+import { PageFrame } from '../app/shell/pageFrame';
+import { FixedTextScale } from '../app/shell/textScale';
 import { ScannerBody, type ScannerBodyProps } from './scannerBody';
 
 /**

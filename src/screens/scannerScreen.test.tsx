@@ -2,7 +2,7 @@
 import { cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SNACKBAR_ALREADY_ACTIVE } from '../app/messageBar';
+import { SNACKBAR_ALREADY_ACTIVE } from '../app/shell/messageBar';
 import {
   ConnectionFailure,
   ContactFaeException,

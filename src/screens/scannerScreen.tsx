@@ -1,8 +1,8 @@
 import { useRef, useState } from 'react';
-import { DebugLog } from '../app/debugLog';
-import { useMessageBar } from '../app/messageBar';
-import { useNavigator } from '../app/navigation';
-import { BrandColors } from '../app/theme';
+import { DebugLog } from '../app/core/debugLog';
+import { useMessageBar } from '../app/shell/messageBar';
+import { useNavigator } from '../app/shell/navigation';
+import { BrandColors } from '../app/shell/theme';
 import { loadApiService } from '../backend/loadApiService';
 import type { LotDetailRow } from '../backend/lotDetails';
 import { port } from '../platform';

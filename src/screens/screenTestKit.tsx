@@ -5,7 +5,7 @@
 import { render } from '@testing-library/react';
 import { vi } from 'vitest';
 import { MyApp } from '../app/myApp';
-import { EnvConfig } from '../app/envConfig';
+import { EnvConfig } from '../app/core/envConfig';
 import { installPlatform } from '../platform';
 import type { CameraPermissionState } from '../platform/cameraPermission';
 import { createInProcessMethodChannel } from '../platform/web/methodChannel';

@@ -1,4 +1,4 @@
-import type { ResultRow } from './paging';
+import type { ResultRow } from './results/paging';
 import { NameValueLine, PagedResult } from './resultParts';
 
 export interface ResultProps {

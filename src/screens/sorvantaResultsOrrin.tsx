@@ -1,7 +1,7 @@
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import { Accordion, AccordionDetails, AccordionSummary, Box, Divider } from '@mui/material';
 import { Fragment } from 'react';
-import type { ResultRow } from './paging';
+import type { ResultRow } from './results/paging';
 import { NameValueLine, PagedResult } from './resultParts';
 import type { ResultProps } from './sorvantaResult';
 

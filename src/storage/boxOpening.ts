@@ -1,4 +1,4 @@
-import { DebugLog } from '../app/debugLog';
+import { DebugLog } from '../app/core/debugLog';
 import { LockHeldError, type AppendHandle, type BoxFilesPort, type FileLock, type ReadHandle } from '../platform/boxFiles';
 import { BoxCipher } from './boxCipher';
 import type { BoxContents, BoxHandles } from './boxContents';

@@ -1,4 +1,4 @@
-import { DebugLog } from '../app/debugLog';
+import { DebugLog } from '../app/core/debugLog';
 import { BoxStore } from './boxStore';
 import { formatInstant, nowMicros, parseIsoInstant } from './instant';
 import { USER_BOX } from './setupBoxes';

@@ -1,4 +1,4 @@
-import { DebugLog } from '../app/debugLog';
+import { DebugLog } from '../app/core/debugLog';
 import { port } from '../platform';
 import type { SecureKeyStoreOptions } from '../platform/secureKeyStore';
 import { decodeBase64, encodeBase64 } from './base64';

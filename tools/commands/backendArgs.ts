@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { EnvConfig } from '../../src/app/envConfig';
+import { EnvConfig } from '../../src/app/core/envConfig';
 import { ErrorResponse, GeneralFailure } from '../../src/backend/failures';
 import { stringifyJson, type JsonValue } from '../../src/backend/json';
 import { failureKindName } from '../../src/backend/screenMessages';

@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { EnvConfig } from '../../src/app/envConfig';
+import { EnvConfig } from '../../src/app/core/envConfig';
 import { resetPlatform } from '../../src/platform';
 import { env } from './env';
 

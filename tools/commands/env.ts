@@ -1,4 +1,4 @@
-import { ConfigFileEmpty, ConfigFileNotFound, EnvConfig } from '../../src/app/envConfig';
+import { ConfigFileEmpty, ConfigFileNotFound, EnvConfig } from '../../src/app/core/envConfig';
 import { stringifyJson, type JsonValue } from '../../src/backend/json';
 import { installPlatform } from '../../src/platform';
 import { createNodeAssets } from '../../src/platform/node/assets';

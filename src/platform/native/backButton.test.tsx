@@ -19,7 +19,7 @@ const settle = () => act(async () => undefined);
 
 const { createNativeBackButton } = await import('./backButton');
 const { installPlatform, resetPlatform } = await import('..');
-const { NavigatorProvider, useNavigator } = await import('../../app/navigation');
+const { NavigatorProvider, useNavigator } = await import('../../app/shell/navigation');
 
 function Page({ name }: { name: string }) {
   const nav = useNavigator();

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { clampTextScale } from '../../app/textScale';
+import { clampTextScale } from '../../app/shell/textScale';
 
 const textZoom = { getPreferred: vi.fn(), set: vi.fn(async () => undefined) };
 vi.mock('@capacitor/text-zoom', () => ({ TextZoom: textZoom }));

@@ -1,4 +1,4 @@
-import { assetUrl } from '../../app/assetUrl';
+import { assetUrl } from './assetUrl';
 import { AssetNotFound, type AssetsPort } from '../assets';
 
 /** Responses that index.html asked for before any of the app's code had arrived, by asset name. */

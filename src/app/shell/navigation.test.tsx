@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { installPlatform, resetPlatform } from '../platform';
+import { installPlatform, resetPlatform } from '../../platform';
 import { NavigatorProvider, registerRestorableRoute, useNavigator, type Navigator } from './navigation';
 import { PageAppBar } from './pageAppBar';
 import { PageFrame } from './pageFrame';

@@ -1,4 +1,4 @@
-import { port } from '../platform';
+import { port } from '../../platform';
 
 /**
  * Opens a web page in the browser or a mailto link in the mail app. Fails with

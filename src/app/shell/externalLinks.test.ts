@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform, resetPlatform } from '../platform';
-import { EnvConfig } from './envConfig';
+import { installPlatform, resetPlatform } from '../../platform';
+import { EnvConfig } from '../core/envConfig';
 import { feedbackLink, links, webLink } from './externalLinks';
 import { openExternalLink } from './openExternalLink';
 

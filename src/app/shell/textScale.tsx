@@ -1,6 +1,6 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { hasPort, port } from '../platform';
+import { hasPort, port } from '../../platform';
 import { sorvantaThemeFor } from './theme';
 
 /**

@@ -33,7 +33,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { hasPort, port } from '../platform';
+import { hasPort, port } from '../../platform';
 import { ViewErrorBoundary } from './errorBoundary';
 import { browserRestorationStorage, useRestorationPath, type RestorationStorage } from './restoration';
 

@@ -1,4 +1,4 @@
-import { hasPort, port } from '../platform';
+import { hasPort, port } from '../../platform';
 
 /**
  * The app's one log sink. The text reaches the platform debug log exactly as given,

@@ -1,4 +1,4 @@
-import { EnvConfig } from './envConfig';
+import { EnvConfig } from '../core/envConfig';
 
 /**
  * Addresses of the maker's pages and feedback mail. Paths are fixed here; the hosts and the

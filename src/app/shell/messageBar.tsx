@@ -17,7 +17,7 @@
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { DebugLog } from './debugLog';
+import { DebugLog } from '../core/debugLog';
 import { useTextScale } from './textScale';
 import { FONT_FAMILY, MessageBarColors } from './theme';
 

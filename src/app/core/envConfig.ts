@@ -1,4 +1,4 @@
-import { port } from '../platform';
+import { port } from '../../platform';
 
 /** The packaged configuration asset has no bytes at all (or only a byte-order mark). */
 export class ConfigFileEmpty extends Error {

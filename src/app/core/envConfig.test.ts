@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { installPlatform, resetPlatform } from '../platform';
-import { AssetNotFound } from '../platform/assets';
+import { installPlatform, resetPlatform } from '../../platform';
+import { AssetNotFound } from '../../platform/assets';
 import { ConfigFileEmpty, ConfigFileNotFound, ConfigNotLoaded, EnvConfig, parseEnvText } from './envConfig';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetPlatform } from '../platform';
-import { captureLog } from '../testing/captureLog';
+import { resetPlatform } from '../../platform';
+import { captureLog } from '../../testing/captureLog';
 import { MessageBarHost, SNACKBAR_ALREADY_ACTIVE, useMessageBar, useMessenger, type MessageBar } from './messageBar';
 
 let bar: MessageBar;

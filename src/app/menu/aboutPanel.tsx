@@ -1,10 +1,10 @@
 import { Box, Button, CircularProgress, DialogActions, DialogContent, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { port } from '../platform';
-import type { PackageInformation } from '../platform/packageInfo';
-import { assetUrl } from './assetUrl';
-import { useNavigator } from './navigation';
-import { ClampedTextScale } from './textScale';
+import { port } from '../../platform';
+import type { PackageInformation } from '../../platform/packageInfo';
+import { assetUrl } from '../core/assetUrl';
+import { useNavigator } from '../shell/navigation';
+import { ClampedTextScale } from '../shell/textScale';
 
 type Loaded = { info: PackageInformation } | { failed: true };
 

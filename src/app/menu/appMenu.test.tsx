@@ -2,13 +2,13 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetPlatform } from '../platform';
-import { fakeSessionStore, renderApp, resetFakes, signedInUser, store } from '../screens/screenTestKit';
+import { resetPlatform } from '../../platform';
+import { fakeSessionStore, renderApp, resetFakes, signedInUser, store } from '../../screens/screenTestKit';
 import { resetPackageInfoForTests } from './aboutPanel';
-import { feedbackLink } from './externalLinks';
+import { feedbackLink } from '../shell/externalLinks';
 
-vi.mock('../storage/sessionStore', async () => (await import('../screens/screenFakes')).fakeSessionStore);
-vi.mock('../backend/apiService', async () => (await import('../screens/screenFakes')).fakeApiServiceModule);
+vi.mock('../../storage/sessionStore', async () => (await import('../../screens/screenFakes')).fakeSessionStore);
+vi.mock('../../backend/apiService', async () => (await import('../../screens/screenFakes')).fakeApiServiceModule);
 
 beforeEach(() => {
   resetFakes();

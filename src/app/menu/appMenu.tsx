@@ -1,14 +1,14 @@
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import { Accordion, AccordionDetails, AccordionSummary, Box, Button, List, ListItemButton, ListItem, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { SignInScreen } from '../screens/signInScreen';
-import { loadUser, removeUser } from '../storage/sessionStore';
+import { SignInScreen } from '../../screens/signInScreen';
+import { loadUser, removeUser } from '../../storage/sessionStore';
 import { ABOUT_DIALOG_PROPS, AboutPanel } from './aboutPanel';
-import { links } from './externalLinks';
-import { useNavigator } from './navigation';
-import { launchLink } from './openExternalLink';
+import { links } from '../shell/externalLinks';
+import { useNavigator } from '../shell/navigation';
+import { launchLink } from '../shell/openExternalLink';
 import { scrollIntoViewOver } from './scrollIntoView';
-import { FixedTextScale } from './textScale';
+import { FixedTextScale } from '../shell/textScale';
 
 const ENTRY_COLOR = '#636466';
 /** How long the menu waits after "Settings" opens before bringing it into view. */

@@ -1,5 +1,5 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import type { SystemBarStyle } from '../platform/systemChrome';
+import type { SystemBarStyle } from '../../platform/systemChrome';
 
 /** ARGB colour (0xAARRGGBB) as a CSS colour. */
 export function argb(value: number): string {
