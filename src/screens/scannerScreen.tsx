@@ -12,6 +12,7 @@ import { isTokenExpired, loadUser, removeUser } from '../storage/sessionStore';
 import { UserRecord } from '../storage/userRecord';
 import { lookupFailure } from './failureMessages';
 import { useScannerPage } from './scannerPageLoader';
+import { useHardwareScanner } from './useHardwareScanner';
 import { SignInScreen } from './signInScreen';
 
 export interface ScanState {
@@ -26,6 +27,9 @@ export interface ScanState {
 const INITIAL_SCAN_STATE: ScanState = { rows: null, hasDetails: false, allowCopy: false, message: null, busy: false, barcode: null };
 
 const SCAN_FAILED = 'Error occurred scanning barcode.';
+
+/** A scan that ended before the scanner answered. */
+const STOPPED = Symbol('stopped');
 
 function readScanAnswer(answer: unknown): Map<string, unknown> {
   if (answer instanceof Map) return answer as Map<string, unknown>;
@@ -53,13 +57,52 @@ export function ScannerScreen() {
   // Scans run without a guard and read the user as it is when they reach each step.
   const userRef = useRef(user);
   const page = useScannerPage();
+  const pageRef = useRef<HTMLDivElement>(null);
+  useHardwareScanner(pageRef, user !== null && page !== null, (code) => void startTypedScan(code));
 
   function setUser(next: UserRecord | null) {
     userRef.current = next;
     setUserState(next);
   }
 
-  async function startScan(): Promise<void> {
+  /**
+   * The camera's way to a code: the camera permission, then the scanner over its channel's
+   * answer, or STOPPED when the scan ends here (its message has been shown).
+   */
+  async function readFromCamera(): Promise<unknown> {
+    const permission = await port('cameraPermission').request();
+    DebugLog(`Permissions Response from User: ${permission}`);
+    DebugLog(permission);
+    if (permission === 'permanentlyDenied') {
+      showMessageBar('Permissions permanently denied, please use device settings to grant permissions', 'Permissions');
+      return STOPPED;
+    }
+    if (permission === 'denied') {
+      showMessageBar('Permissions denied', 'Permissions');
+      return STOPPED;
+    }
+    try {
+      return await port('methodChannel').invokeMethod(SCANNER_CHANNEL, SCANNER_METHOD);
+    } catch (error) {
+      if (!(error instanceof ChannelError)) throw error;
+      DebugLog(error.message);
+      DebugLog(`ERROR in PLATFORM EXCEPTION: ${error.message}`);
+      showMessageBar(SCAN_FAILED, 'Platform Exception');
+      return STOPPED;
+    }
+  }
+
+  /** The camera button's scan. */
+  function startScan(): Promise<void> {
+    return runScan(readFromCamera);
+  }
+
+  /** A code that a hardware scanner typed: the same scan, with no camera to ask for. */
+  function startTypedScan(code: string): Promise<void> {
+    return runScan(async () => ({ data: code }));
+  }
+
+  async function runScan(readCode: () => Promise<unknown>): Promise<void> {
     DebugLog('activity called');
 
     const held = userRef.current;
@@ -69,28 +112,8 @@ export function ScannerScreen() {
       return;
     }
 
-    const permission = await port('cameraPermission').request();
-    DebugLog(`Permissions Response from User: ${permission}`);
-    DebugLog(permission);
-    if (permission === 'permanentlyDenied') {
-      showMessageBar('Permissions permanently denied, please use device settings to grant permissions', 'Permissions');
-      return;
-    }
-    if (permission === 'denied') {
-      showMessageBar('Permissions denied', 'Permissions');
-      return;
-    }
-
-    let answer: unknown;
-    try {
-      answer = await port('methodChannel').invokeMethod(SCANNER_CHANNEL, SCANNER_METHOD);
-    } catch (error) {
-      if (!(error instanceof ChannelError)) throw error;
-      DebugLog(error.message);
-      DebugLog(`ERROR in PLATFORM EXCEPTION: ${error.message}`);
-      showMessageBar(SCAN_FAILED, 'Platform Exception');
-      return;
-    }
+    const answer = await readCode();
+    if (answer === STOPPED) return;
 
     const result = readScanAnswer(answer);
     if (result.size === 0) return;
@@ -143,5 +166,9 @@ export function ScannerScreen() {
   // Only if its chunk is still on the way: the page's background until it has arrived.
   if (page === null) return <div data-testid="scanner_page_loading" style={{ height: '100%', backgroundColor: BrandColors.pageBackground }} />;
 
-  return <page.ScannerPage onScan={() => void startScan()} {...scan} />;
+  return (
+    <div ref={pageRef} style={{ display: 'contents' }}>
+      <page.ScannerPage onScan={() => void startScan()} {...scan} />
+    </div>
+  );
 }
