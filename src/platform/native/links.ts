@@ -1,11 +1,12 @@
 import type { LinkLauncherPort } from '../links';
-
-const OPENABLE = /^(https?:\/\/|mailto:)/i;
+import { SorvantaLinks } from './sorvantaLinks';
 
 export function createNativeLinks(): LinkLauncherPort {
   return {
     async canOpen(url) {
-      return OPENABLE.test(url);
+      // Asked of Android itself: a phone without a browser or a mail app must get "Could not
+      // launch …" rather than a link that goes nowhere.
+      return (await SorvantaLinks.canOpen({ url })).value === true;
     },
     async open(url) {
       if (/^mailto:/i.test(url)) {
