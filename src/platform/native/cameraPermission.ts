@@ -1,21 +1,31 @@
 import type { CameraPermissionPort, CameraPermissionState } from '../cameraPermission';
 
 /**
- * Android tells a permanent refusal only by not showing the dialog any more. The camera plugin
- * reports that as "denied" before the request; "prompt" and "prompt-with-rationale" mean the
- * system will show its dialog. So a refusal is permanent only when it came from a request that
- * showed no dialog. Judging by the answer alone would call a dialog the user merely dismissed
- * (which Android reports like "never ask again") permanent, and send them to the settings.
+ * The longest a permission request can take when Android shows no dialog: it starts and ends its
+ * (invisible) permission activity at once. A person needs longer to read and answer a dialog.
  */
-export function createNativeCameraPermission(): CameraPermissionPort {
+export const NO_DIALOG_WITHIN_MS = 400;
+
+/**
+ * Android tells a permanent refusal only by not showing the dialog any more, and the camera
+ * plugin's "denied" is not proof of that: Capacitor also records "denied" after a first dialog
+ * the user only dismissed (which Android will show again), and the record can outlive the
+ * permission itself. So a refusal is permanent only when the state was "denied" before the
+ * request, is "denied" after it, and the request came back too fast to have shown a dialog.
+ * Calling one dismissal permanent would send the user to the settings for nothing.
+ */
+export function createNativeCameraPermission(options: { now?: () => number } = {}): CameraPermissionPort {
+  const now = options.now ?? (() => performance.now());
   return {
     async request(): Promise<CameraPermissionState> {
       const { Camera } = await import('@capacitor/camera');
       const before = (await Camera.checkPermissions()).camera;
       if (before === 'granted' || before === 'limited') return before;
+      const asked = now();
       const after = (await Camera.requestPermissions({ permissions: ['camera'] })).camera;
+      const showedNoDialog = now() - asked < NO_DIALOG_WITHIN_MS;
       if (after === 'granted' || after === 'limited') return after;
-      return before === 'denied' ? 'permanentlyDenied' : 'denied';
+      return before === 'denied' && after === 'denied' && showedNoDialog ? 'permanentlyDenied' : 'denied';
     },
   };
 }
