@@ -1,4 +1,5 @@
-// Draws the app's own simple images into assets/images/ (run once; the PNGs are committed).
+// Draws the app's own simple images into assets/images/, and the Android launcher icons and
+// launch images from the same shapes (run once; the PNGs are committed).
 // Shapes only, written as RGBA PNGs with node's zlib: no image tools needed.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -136,3 +137,35 @@ writeFileSync(join(dir, 'camera.png'), png(160, 160, cameraPainter(160)));
 writeFileSync(join(dir, 'VEXLOR_chip_front.png'), png(300, 300, chipPainter(300, CHIP, PIN, true)));
 writeFileSync(join(dir, 'vexlorlogo.png'), png(400, 120, logoPainter(400, 120)));
 console.log(`Images written to ${dir}`);
+
+// Android: the white chip of the app bar icon on brand red.
+const shifted = (paint, offsetX, offsetY) => (x, y) => paint(x - offsetX, y - offsetY);
+function chipOn(width, height, chipSize, background) {
+  const chip = shifted(chipPainter(chipSize, WHITE, WHITE, false), (width - chipSize) / 2, (height - chipSize) / 2);
+  return (x, y) => {
+    if (!background(x, y)) return null;
+    return chip(x, y) ?? RED;
+  };
+}
+const res = join(root, 'android', 'app', 'src', 'main', 'res');
+const write = (folder, name, bytes) => {
+  mkdirSync(join(res, folder), { recursive: true });
+  writeFileSync(join(res, folder, name), bytes);
+};
+for (const [density, scale] of [['mdpi', 1], ['hdpi', 1.5], ['xhdpi', 2], ['xxhdpi', 3], ['xxxhdpi', 4]]) {
+  const legacy = 48 * scale;
+  const square = (x, y) => inRoundRect(x, y, legacy * 0.06, legacy * 0.06, legacy * 0.94, legacy * 0.94, legacy * 0.16);
+  const round = (x, y) => inCircle(x, y, legacy / 2, legacy / 2, legacy * 0.46);
+  write(`mipmap-${density}`, 'ic_launcher.png', png(legacy, legacy, chipOn(legacy, legacy, legacy * 0.62, square)));
+  write(`mipmap-${density}`, 'ic_launcher_round.png', png(legacy, legacy, chipOn(legacy, legacy, legacy * 0.58, round)));
+  // Adaptive icon layer: 108 dp, of which the launcher's mask may show only the middle 66 dp;
+  // the red comes from the background colour (values/ic_launcher_background.xml).
+  const layer = 108 * scale;
+  write(`mipmap-${density}`, 'ic_launcher_foreground.png', png(layer, layer, shifted(chipPainter(layer * 0.5, WHITE, WHITE, false), layer * 0.25, layer * 0.25)));
+  // Launch images, portrait and landscape, and the plain one for other configurations.
+  const [w, h] = [320 * scale, 480 * scale];
+  write(`drawable-port-${density}`, 'splash.png', png(w, h, chipOn(w, h, w * 0.4, () => true)));
+  write(`drawable-land-${density}`, 'splash.png', png(h, w, chipOn(h, w, w * 0.4, () => true)));
+  if (density === 'mdpi') write('drawable', 'splash.png', png(h, w, chipOn(h, w, w * 0.4, () => true)));
+}
+console.log(`Android icons and launch images written to ${res}`);
