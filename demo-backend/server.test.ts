@@ -69,7 +69,7 @@ describe('demo backend', () => {
   });
 
   it('answers the browser preflight for the app headers', async () => {
-    const backend = await backendWith();
+    const backend = await backendWith({ allowedOrigins: ['http://127.0.0.1:5173'] });
     const res = await fetch(`${backend.url}/v1/lot-lookup`, {
       method: 'OPTIONS',
       headers: { Origin: 'http://127.0.0.1:5173', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'x-api-key,content-type,appname' },

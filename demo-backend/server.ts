@@ -3,7 +3,11 @@ import { createServer as createHttpServer, type IncomingMessage, type Server, ty
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { parseJson, stringifyJson, type JsonObject, type JsonValue } from '../src/backend/json';
+import { corsHeaders } from './cors';
 import { readSeed, type Seed, type SeedUser } from './demoAccount';
+import { PasswordHasher, SCRYPT_KEY_LENGTH } from './passwordHash';
+import { announcesTooMuch, BodyTooLarge, readBody, REQUEST_BODY_LIMIT_BYTES } from './requestBody';
+import { RequestLog } from './requestLog';
 
 /** One canned reply of the scripted mode. */
 export interface ScriptedReply {
@@ -40,12 +44,35 @@ export interface DemoBackendOptions {
   seedPath?: string;
   loginPath?: string;
   lookupPath?: string;
+  /** Origins whose browser pages may call the backend (CORS); the app's own origin. Empty by default. */
+  allowedOrigins?: string[];
+  /** Limits, replaceable so tests need not wait out the real ones. */
+  bodyLimitBytes?: number;
+  headersTimeoutMs?: number;
+  requestTimeoutMs?: number;
+  maxConnections?: number;
+  /** Sign-ins hashing at once. */
+  hashConcurrency?: number;
 }
+
+/**
+ * What keeps one client from stalling the server: a request must have sent its headers within
+ * 10 s and be whole within 30 s (the app's requests are well under 1 kB), and at most 256
+ * connections are open at once (more are closed on arrival).
+ */
+export const HEADERS_TIMEOUT_MS = 10_000;
+export const REQUEST_TIMEOUT_MS = 30_000;
+export const MAX_CONNECTIONS = 256;
 
 export interface DemoBackend {
   url: string;
-  /** Every request received (not the CORS preflights), in arrival order. */
+  /**
+   * The latest requests received (not the CORS preflights), in arrival order, at most
+   * `REQUEST_LOG_LIMIT`. The seeded server hides passwords, sessions and the API key in them.
+   */
   requests: RecordedRequest[];
+  /** Adds origins to the CORS list, for a caller that learns the app's origin after starting the backend. */
+  allowOrigins(...origins: string[]): void;
   close(): Promise<void>;
 }
 
@@ -61,9 +88,9 @@ interface Session {
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
-const SCRYPT_KEY_LENGTH = 32;
 
-function hashPassword(password: string, salt: Buffer): Buffer {
+/** Start-up only: the seed's few users are hashed once before the server listens. */
+function hashPasswordNow(password: string, salt: Buffer): Buffer {
   return scryptSync(password, salt, SCRYPT_KEY_LENGTH);
 }
 
@@ -73,29 +100,9 @@ function buildUserTable(seed: Seed): Map<string, UserEntry> {
   for (const user of seed.users) {
     const salt = randomBytes(16);
     const { password: _clear, ...profile } = user;
-    table.set(user.email.toLowerCase(), { profile: profile as SeedUser, salt, hash: hashPassword(user.password, salt) });
+    table.set(user.email.toLowerCase(), { profile: profile as SeedUser, salt, hash: hashPasswordNow(user.password, salt) });
   }
   return table;
-}
-
-function corsHeaders(req: IncomingMessage): Record<string, string> {
-  return {
-    'Access-Control-Allow-Origin': req.headers.origin ?? '*',
-    'Access-Control-Allow-Methods': 'POST, OPTIONS',
-    'Access-Control-Allow-Headers': 'x-api-key, accept, content-type, appname',
-    'Access-Control-Expose-Headers': 'x-amzn-requestid, x-amz-trace-id, x-amzn-errortype',
-    'Access-Control-Max-Age': '600',
-    Vary: 'Origin',
-  };
-}
-
-function readBody(req: IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
 }
 
 function rawPairs(raw: string[]): Array<[string, string]> {
@@ -104,14 +111,13 @@ function rawPairs(raw: string[]): Array<[string, string]> {
   return pairs;
 }
 
-function sendJson(req: IncomingMessage, res: ServerResponse, status: number, value: JsonValue, extra: Record<string, string> = {}): void {
+function writeJson(res: ServerResponse, status: number, value: JsonValue, headers: Record<string, string>): void {
   const body = Buffer.from(stringifyJson(value), 'utf8');
   res.writeHead(status, {
-    ...corsHeaders(req),
     'Content-Type': JSON_TYPE,
     'Content-Length': String(body.length),
     'x-amzn-RequestId': randomUUID(),
-    ...extra,
+    ...headers,
   });
   res.end(body);
 }
@@ -145,10 +151,27 @@ export async function startDemoBackend(options: DemoBackendOptions = {}): Promis
   const sessions = new Map<string, Session>();
   const loginPath = options.loginPath ?? '/v1/login';
   const lookupPath = options.lookupPath ?? '/v1/lot-lookup';
-  const requests: RecordedRequest[] = [];
   const script = options.script ? [...options.script] : null;
+  const log = new RequestLog(!script);
+  const bodyLimit = options.bodyLimitBytes ?? REQUEST_BODY_LIMIT_BYTES;
+  const hasher = new PasswordHasher(options.hashConcurrency);
+  const origins = new Set((options.allowedOrigins ?? []).map((origin) => new URL(origin).origin));
 
-  function signIn(req: IncomingMessage, res: ServerResponse, body: JsonValue): void {
+  function sendJson(req: IncomingMessage, res: ServerResponse, status: number, value: JsonValue, extra: Record<string, string> = {}): void {
+    writeJson(res, status, value, { ...corsHeaders(req, origins), ...extra });
+  }
+
+  /**
+   * Answers without reading the rest of the body: the connection is closed after the reply, and
+   * what the client still sends is drained unstored (bounded by the request timeout), so the
+   * client gets to read the answer instead of a reset.
+   */
+  function refuse(req: IncomingMessage, res: ServerResponse, status: number, message: string, extra: Record<string, string> = {}): void {
+    sendJson(req, res, status, obj([['message', message]]), { Connection: 'close', ...extra });
+    req.resume();
+  }
+
+  async function signIn(req: IncomingMessage, res: ServerResponse, body: JsonValue): Promise<void> {
     const email = textMember(body, 'email');
     const password = textMember(body, 'password');
     if (email === null || password === null) {
@@ -158,7 +181,7 @@ export async function startDemoBackend(options: DemoBackendOptions = {}): Promis
     const entry = users.get(email.toLowerCase());
     // Hash even for an unknown address so both refusals take the same time.
     const salt = entry?.salt ?? randomBytes(16);
-    const candidate = hashPassword(password, salt);
+    const candidate = await hasher.hash(password, salt);
     if (!entry || !timingSafeEqual(candidate, entry.hash)) {
       sendJson(
         req,
@@ -270,27 +293,47 @@ export async function startDemoBackend(options: DemoBackendOptions = {}): Promis
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (req.method === 'OPTIONS') {
-      res.writeHead(204, corsHeaders(req));
+      res.writeHead(204, corsHeaders(req, origins));
       res.end();
       return;
     }
-    const raw = await readBody(req);
     const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
-    requests.push({ method: req.method ?? '', path, headers: rawPairs(req.rawHeaders), body: raw, at: performance.now() });
+    const record = (body: Buffer): void =>
+      log.add({ method: req.method ?? '', path, headers: rawPairs(req.rawHeaders), body, at: performance.now() });
+    // Everything that can be refused from the headers alone is, before a byte of the body is read.
+    if (!script) {
+      if (req.method !== 'POST' || (path !== loginPath && path !== lookupPath)) {
+        record(Buffer.alloc(0));
+        refuse(req, res, 404, 'Not Found');
+        return;
+      }
+      if (req.headers['x-api-key'] !== seed.apiKey) {
+        record(Buffer.alloc(0));
+        refuse(req, res, 403, 'Forbidden', { 'x-amzn-ErrorType': 'ForbiddenException' });
+        return;
+      }
+    }
+    if (announcesTooMuch(req, bodyLimit)) {
+      record(Buffer.alloc(0));
+      refuse(req, res, 413, 'Request body too large');
+      return;
+    }
+    let raw: Buffer;
+    try {
+      raw = await readBody(req, bodyLimit);
+    } catch (error) {
+      if (!(error instanceof BodyTooLarge)) throw error;
+      record(Buffer.alloc(0));
+      refuse(req, res, 413, 'Request body too large');
+      return;
+    }
+    record(raw);
     if (script) {
       await replay(req, res);
       return;
     }
-    if (req.method !== 'POST' || (path !== loginPath && path !== lookupPath)) {
-      sendJson(req, res, 404, obj([['message', 'Not Found']]));
-      return;
-    }
-    if (req.headers['x-api-key'] !== seed.apiKey) {
-      sendJson(req, res, 403, obj([['message', 'Forbidden']]), { 'x-amzn-ErrorType': 'ForbiddenException' });
-      return;
-    }
     const body = parseRequest(raw);
-    if (path === loginPath) signIn(req, res, body);
+    if (path === loginPath) await signIn(req, res, body);
     else lookUp(req, res, body);
   }
 
@@ -300,7 +343,14 @@ export async function startDemoBackend(options: DemoBackendOptions = {}): Promis
       else res.destroy();
     });
   };
-  const server: Server = options.tls ? createHttpsServer(options.tls, listener) : createHttpServer(listener);
+  const limits = {
+    headersTimeout: options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS,
+    requestTimeout: options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
+    // How often node looks for requests past those limits (its default is 30 s).
+    connectionsCheckingInterval: Math.min(1000, options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS),
+  };
+  const server: Server = options.tls ? createHttpsServer({ ...options.tls, ...limits }, listener) : createHttpServer(limits, listener);
+  server.maxConnections = options.maxConnections ?? MAX_CONNECTIONS;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
@@ -308,7 +358,8 @@ export async function startDemoBackend(options: DemoBackendOptions = {}): Promis
   const { port } = server.address() as AddressInfo;
   return {
     url: `${options.tls ? 'https' : 'http'}://127.0.0.1:${port}`,
-    requests,
+    requests: log.entries,
+    allowOrigins: (...more) => more.forEach((origin) => origins.add(new URL(origin).origin)),
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -20,6 +20,7 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 // The backend and the server are TypeScript modules shared with the browser tests.
 const { tsImport } = await import('tsx/esm/api');
 const { startDemoBackend } = await tsImport('../demo-backend/server.ts', import.meta.url);
+const { parseOrigins } = await tsImport('../demo-backend/cors.ts', import.meta.url);
 const { demoAccount, shortLivedAccount } = await tsImport('../demo-backend/demoAccount.ts', import.meta.url);
 const { envFor, startStaticServer } = await tsImport('./staticServer.ts', import.meta.url);
 
@@ -29,7 +30,9 @@ function listenFailure(what, port, error) {
   process.exit(1);
 }
 
-const backend = await startDemoBackend({ port: backendPort, host: '127.0.0.1' }).catch((e) => listenFailure('DEMO_BACKEND_PORT', backendPort, e));
+// Only the app's own pages may call the backend from a browser; DEMO_BACKEND_ORIGINS adds more.
+const allowedOrigins = [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`, ...parseOrigins(process.env.DEMO_BACKEND_ORIGINS)];
+const backend = await startDemoBackend({ port: backendPort, host: '127.0.0.1', allowedOrigins }).catch((e) => listenFailure('DEMO_BACKEND_PORT', backendPort, e));
 const app = await startStaticServer({ dir: outDir, port: appPort, overrides: { '/.env': envFor(outDir, backend.url) } }).catch((e) =>
   listenFailure('APP_PORT', appPort, e),
 );

@@ -14,6 +14,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   }
   const backend = await startDemoBackend({ port: 0, host: '127.0.0.1' });
   const app = await startStaticServer({ dir, overrides: { '/.env': envFor(dir, backend.url) } });
+  // The app's port is known only now; the backend answers CORS for that origin alone.
+  backend.allowOrigins(app.url);
   process.env.SORVANTA_APP_URL = app.url;
   process.env.SORVANTA_BACKEND_URL = backend.url;
   return async () => {
