@@ -1,14 +1,7 @@
 #!/usr/bin/env node
-// Runs the TypeScript entry through tsx so the tools share the app's own modules unchanged.
-import { spawnSync } from 'node:child_process';
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+// Loads the TypeScript entry through tsx's loader in this same process, so the tools share the
+// app's own modules unchanged and a signal sent to this process (Ctrl+C, SIGTERM from a
+// script's timeout) reaches the one process doing the work: there is no child left running.
+import { tsImport } from 'tsx/esm/api';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const require = createRequire(import.meta.url);
-const tsxCli = require.resolve('tsx/cli');
-const result = spawnSync(process.execPath, [tsxCli, join(here, '..', 'main.ts'), ...process.argv.slice(2)], {
-  stdio: 'inherit',
-});
-process.exit(result.status ?? 1);
+await tsImport('../main.ts', import.meta.url);
