@@ -8,7 +8,6 @@ import java.net.HttpURLConnection;
 import java.net.MalformedURLException;
 import java.net.URL;
 import java.util.LinkedHashMap;
-import java.util.List;
 import java.util.Locale;
 import java.util.Map;
 import java.util.concurrent.ScheduledExecutorService;
@@ -124,10 +123,9 @@ final class HttpExchange {
             out.write(request.body);
         }
         int status = open.getResponseCode();
-        Map<String, String> headers = headersOf(open.getHeaderFields());
+        Map<String, String> headers = headersOf(open);
 
-        long declared = open.getContentLengthLong();
-        if (declared > request.maxBodyBytes) throw tooLarge();
+        if (declaredLength(headers) > request.maxBodyBytes) throw tooLarge();
         // An error status's body comes from the error stream, which is null when there is none.
         InputStream in = status >= 400 ? open.getErrorStream() : open.getInputStream();
         byte[] body = in == null ? new byte[0] : readCapped(in);
@@ -150,18 +148,33 @@ final class HttpExchange {
         }
     }
 
-    static Map<String, String> headersOf(Map<String, List<String>> fields) {
+    /** The Content-Length a reply announces, or -1. (getContentLengthLong needs API 24.) */
+    static long declaredLength(Map<String, String> headers) {
+        String value = headers.get("content-length");
+        if (value == null) return -1;
+        try {
+            return Long.parseLong(value.trim());
+        } catch (NumberFormatException notOne) {
+            // Repeated or malformed: the read itself still stops at the limit.
+            return -1;
+        }
+    }
+
+    /**
+     * Read by index, which keeps the order received: the JVM's getHeaderFields() lists a repeated
+     * header's values backwards.
+     */
+    static Map<String, String> headersOf(HttpURLConnection connection) {
         Map<String, String> headers = new LinkedHashMap<>();
-        if (fields == null) return headers;
-        for (Map.Entry<String, List<String>> field : fields.entrySet()) {
+        for (int i = 0; ; i++) {
+            String value = connection.getHeaderField(i);
+            if (value == null) break;
+            String key = connection.getHeaderFieldKey(i);
             // The status line is listed under a null name; it is not a header.
-            if (field.getKey() == null || field.getValue() == null) continue;
-            String name = field.getKey().toLowerCase(Locale.ROOT);
-            for (String value : field.getValue()) {
-                if (value == null) continue;
-                String before = headers.get(name);
-                headers.put(name, before == null ? value : before + ", " + value);
-            }
+            if (key == null) continue;
+            String name = key.toLowerCase(Locale.ROOT);
+            String before = headers.get(name);
+            headers.put(name, before == null ? value : before + ", " + value);
         }
         return headers;
     }

@@ -37,6 +37,7 @@ public class MainActivity extends BridgeActivity {
      * navigation bar. Window colours for the bars are ignored from Android 15 on, so the bar
      * colours come from this backdrop and only the icon colour from the window.
      */
+    @SuppressWarnings("deprecation") // setNavigationBarColor, used only where it still works
     private void drawSystemBars(View webView) {
         Window window = getWindow();
         WindowCompat.setDecorFitsSystemWindows(window, false);
