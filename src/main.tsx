@@ -12,6 +12,7 @@ import { createHtmlLaunchScreen } from './platform/web/launchScreen';
 import { installAdapters, loadPlatformAdapters } from './platform/select';
 import { registerInAppScanner } from './scanner/registerScanner';
 import { preloadScannerPage } from './screens/scannerPageLoader';
+import { preloadAppMenu } from './app/sideMenu';
 import { setupBoxes } from './storage/setupBoxes';
 
 async function main(): Promise<void> {
@@ -45,7 +46,9 @@ main().catch((error: unknown) => {
   createHtmlLaunchScreen().showFailure(START_FAILURE_TEXT);
 });
 
-// The signed-in page's chunk downloads while start-up reads its configuration and boxes. It is
-// asked for after main() has sent for the platform adapters, which start-up needs first; nothing
-// waits for it, and a failed download is simply asked for again when the page is shown.
+// The signed-in page's chunks (the scanner page and its side menu) download while start-up reads
+// its configuration and boxes. They are asked for after main() has sent for the platform
+// adapters, which start-up needs first; nothing waits for them, and a failed download is simply
+// asked for again when the page or the menu is shown.
 preloadScannerPage().catch(() => undefined);
+preloadAppMenu().catch(() => undefined);

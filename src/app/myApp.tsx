@@ -1,19 +1,19 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect } from 'react';
-import { ScannerScreen } from '../screens/scannerScreen';
 import { DebugLog } from './core/debugLog';
 import { MessageBarHost } from './shell/messageBar';
 import { NavigatorProvider } from './shell/navigation';
 import { RestorationScope, type RestorationStorage } from './shell/restoration';
 import { FixedTextScale, SystemTextScaleProvider } from './shell/textScale';
 import { sorvantaTheme } from './shell/theme';
+import { SideMenuProvider } from './shell/sideMenu';
+import { appRoutes } from './routes';
+import { LoadedAppMenu } from './sideMenu';
 
 export const APP_TITLE = 'Sorvanta';
 export const APP_LOCALE = 'en-US';
 export const APP_RESTORATION_ID = 'SorvantaApp';
-
-const home = () => <ScannerScreen />;
 
 /** The application root: title, locale, theme, restoration and the navigation stack with its start route "/". */
 export function MyApp({ restorationStorage }: { restorationStorage?: RestorationStorage | null } = {}) {
@@ -30,7 +30,9 @@ export function MyApp({ restorationStorage }: { restorationStorage?: Restoration
           {/* Anything that sets no text scale of its own (dialog frames, bars) stays at exactly 1.0. */}
           <FixedTextScale>
             <MessageBarHost>
-              <NavigatorProvider home={home} restorationStorage={restorationStorage} />
+              <SideMenuProvider menu={<LoadedAppMenu />}>
+                <NavigatorProvider routes={appRoutes} restorationStorage={restorationStorage} />
+              </SideMenuProvider>
             </MessageBarHost>
           </FixedTextScale>
         </SystemTextScaleProvider>

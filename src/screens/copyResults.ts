@@ -1,12 +1,7 @@
 import { DebugLog } from '../app/core/debugLog';
 import { port } from '../platform';
-import { indentedJson } from './results/indentedJson';
 import type { LotDetailRow } from '../backend/lotDetails';
-
-/** The clipboard text of a result: every row, whatever page the list shows. */
-export function copyText(rows: readonly LotDetailRow[]): string {
-  return indentedJson(rows.map((row) => row.toJsonMap()));
-}
+import { copyText } from './results/copyText';
 
 /** The SDK level from which Android confirms a copy with a notice of its own. */
 const SYSTEM_COPY_NOTICE_ABOVE_SDK = 31;

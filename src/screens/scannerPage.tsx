@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
-import { AppMenu } from '../app/menu/appMenu';
 import { PageFrame } from '../app/shell/pageFrame';
+import { useSideMenu } from '../app/shell/sideMenu';
 import { FixedTextScale } from '../app/shell/textScale';
 import { ScannerBody, type ScannerBodyProps } from './scannerBody';
 
@@ -9,10 +9,11 @@ import { ScannerBody, type ScannerBodyProps } from './scannerBody';
  * its own, so a start that shows the sign-in page neither downloads nor runs its code first.
  */
 export function ScannerPage(props: ScannerBodyProps) {
+  const menu = useSideMenu();
   return (
     <FixedTextScale>
       <Box data-testid="sorvanta_body" sx={{ height: '100%' }}>
-        <PageFrame menu={<AppMenu />}>
+        <PageFrame menu={menu}>
           <ScannerBody {...props} />
         </PageFrame>
       </Box>

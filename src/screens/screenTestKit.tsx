@@ -12,6 +12,7 @@ import { createInProcessMethodChannel } from '../platform/web/methodChannel';
 import { SCANNER_CHANNEL } from '../scanner/registerScanner';
 import { captureLog } from '../testing/captureLog';
 import { preloadScannerPage } from './scannerPageLoader';
+import { preloadAppMenu } from '../app/sideMenu';
 import { UserRecord } from '../storage/userRecord';
 import { backend, fakeSessionStore, store } from './screenFakes';
 
@@ -83,8 +84,8 @@ export async function renderApp(options: { sdk?: number | null } = {}): Promise<
   });
   EnvConfig.resetForTests();
   await EnvConfig.load();
-  // As at start-up, the scanner page's chunk is fetched before the app root is shown.
-  await preloadScannerPage();
+  // As at start-up, the scanner page's and the menu's chunks are fetched before the app root is shown.
+  await Promise.all([preloadScannerPage(), preloadAppMenu()]);
   render(<MyApp restorationStorage={null} />);
   return harness;
 }

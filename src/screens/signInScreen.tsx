@@ -16,14 +16,14 @@ import { loadApiService } from '../backend/loadApiService';
 import { DebugLog } from '../app/core/debugLog';
 import { links } from '../app/shell/externalLinks';
 import { useMessageBar, useMessenger } from '../app/shell/messageBar';
-import { registerRestorableRoute, useNavigator } from '../app/shell/navigation';
+import { useNavigator } from '../app/shell/navigation';
+import { RouteNames } from '../app/shell/routeNames';
 import { launchLink } from '../app/shell/openExternalLink';
 import { PageAppBar } from '../app/shell/pageAppBar';
 import { ClampedTextScale, useScaledPx } from '../app/shell/textScale';
 import { saveUser } from '../storage/sessionStore';
 import { UserRecord } from '../storage/userRecord';
 import { signInFailure } from './failureMessages';
-import { ScannerScreen } from './scannerScreen';
 import { fitLinks, type LinksFit } from './linksFit';
 import { checkEmail, checkPassword } from './signInChecks';
 
@@ -107,7 +107,7 @@ export function SignInForm() {
       const service = new ApiService(record);
       await service.signIn(email.trim(), password.trim());
       saveUser(record);
-      navigator.replace(<ScannerScreen />);
+      navigator.replace(RouteNames.start);
       showBar({ content: 'Login Succeeded!', durationMs: 1000, variant: 'band' });
     } catch (error) {
       const report = signInFailure(error);
@@ -332,4 +332,3 @@ export function SignInScreen() {
 }
 
 // The menu's "Sign in" pushes this page so that it can be rebuilt after the process was ended.
-registerRestorableRoute('signIn', () => <SignInScreen />);

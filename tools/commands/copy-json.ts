@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { LotDetailRequestBase } from '../../src/backend/lotDetails';
 import { lookupScreenMessage } from '../../src/backend/screenMessages';
-import { copyText } from '../../src/screens/copyResults';
+import { copyText } from '../../src/screens/results/copyText';
 import type { ToolCommand } from '../command';
 import { UsageError, failureDocument, writeOrderedJson } from './backendArgs';
 

@@ -1,11 +1,11 @@
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import { Accordion, AccordionDetails, AccordionSummary, Box, Button, List, ListItemButton, ListItem, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { SignInScreen } from '../../screens/signInScreen';
 import { loadUser, removeUser } from '../../storage/sessionStore';
 import { ABOUT_DIALOG_PROPS, AboutPanel } from './aboutPanel';
 import { links } from '../shell/externalLinks';
 import { useNavigator } from '../shell/navigation';
+import { RouteNames } from '../shell/routeNames';
 import { launchLink } from '../shell/openExternalLink';
 import { scrollIntoViewOver } from './scrollIntoView';
 import { FixedTextScale } from '../shell/textScale';
@@ -28,11 +28,11 @@ function AccountRow() {
   const signOut = () => {
     removeUser();
     navigator.pop();
-    navigator.replace(<SignInScreen />);
+    navigator.replace(RouteNames.signIn);
   };
   const signIn = () => {
     navigator.pop();
-    navigator.pushRestorable('signIn');
+    navigator.pushRestorable(RouteNames.signIn);
   };
 
   return (

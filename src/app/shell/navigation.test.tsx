@@ -3,18 +3,18 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { installPlatform, resetPlatform } from '../../platform';
-import { NavigatorProvider, registerRestorableRoute, useNavigator, type Navigator } from './navigation';
+import { NavigatorProvider, useNavigator, type Navigator, type RouteTable } from './navigation';
 import { PageAppBar } from './pageAppBar';
 import { PageFrame } from './pageFrame';
 import type { RestorationStorage } from './restoration';
 
-let nav: Navigator;
+let nav: Navigator<string>;
 let pressBack: () => void;
 let exitApp: Mock<() => void>;
 
 /** A page with its own state, so a fresh instance can be told from a kept one. */
 function Page({ name, withMenu = false }: { name: string; withMenu?: boolean }) {
-  nav = useNavigator();
+  nav = useNavigator() as Navigator<string>;
   const [count, setCount] = useState(0);
   const body = (
     <button onClick={() => setCount((c) => c + 1)}>
@@ -30,15 +30,24 @@ function Page({ name, withMenu = false }: { name: string; withMenu?: boolean }) 
   );
 }
 
-registerRestorableRoute('signIn', () => <Page name="Login" />);
+/** The start route "/", the sign-in route, and the pages the cases push. */
+const testRoutes: RouteTable<string> = {
+  '/': () => <Page name="Scanner" withMenu />,
+  signIn: () => <Page name="Login" />,
+  details: () => <Page name="Details" />,
+  second: () => <Page name="Second" withMenu />,
+  a: () => <Page name="A" />,
+  b: () => <Page name="B" />,
+  plain: () => <Page name="Plain" />,
+};
 
 function memoryStorage(): RestorationStorage & { data: Map<string, string> } {
   const data = new Map<string, string>();
   return { data, read: (k) => data.get(k) ?? null, write: (k, v) => void data.set(k, v) };
 }
 
-function mount(storage: RestorationStorage = memoryStorage(), home = () => <Page name="Scanner" withMenu />) {
-  return render(<NavigatorProvider home={home} restorationStorage={storage} />);
+function mount(storage: RestorationStorage = memoryStorage()) {
+  return render(<NavigatorProvider routes={testRoutes} restorationStorage={storage} />);
 }
 
 const visible = (name: string) => screen.getByRole('button', { hidden: true, name: new RegExp(`^${name} \\d+$`) });
@@ -73,7 +82,7 @@ describe('navigation', () => {
   it('push shows a back button and back returns to the kept page below', () => {
     mount();
     fireEvent.click(visible('Scanner'));
-    act(() => nav.push(<Page name="Details" />));
+    act(() => nav.push('details'));
     expect(visible('Details')).toBeVisible();
     expect(visible('Scanner')).not.toBeVisible();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
@@ -85,7 +94,7 @@ describe('navigation', () => {
   it('replace puts a fresh page in the top route', () => {
     mount();
     fireEvent.click(visible('Scanner'));
-    act(() => nav.replace(<Page name="Scanner" withMenu />));
+    act(() => nav.replace('/'));
     expect(visible('Scanner')).toHaveTextContent('Scanner 0');
     act(() => pressBack());
     expect(exitApp).toHaveBeenCalledTimes(1);
@@ -97,7 +106,7 @@ describe('navigation', () => {
     expect(screen.getByText('menu of Scanner')).toBeVisible();
     act(() => {
       nav.pop();
-      nav.replace(<Page name="Login" />);
+      nav.replace('signIn');
     });
     expect(visible('Login')).toBeVisible();
     expect(screen.queryByText(/^Scanner/)).toBeNull();
@@ -107,7 +116,7 @@ describe('navigation', () => {
 
   it('pop and back close an open side menu before popping its page', async () => {
     mount();
-    act(() => nav.push(<Page name="Second" withMenu />));
+    act(() => nav.push('second'));
     fireEvent.click(screen.getByRole('button', { name: 'Open menu' }));
     expect(screen.getByText('menu of Second')).toBeVisible();
     act(() => pressBack());
@@ -121,8 +130,8 @@ describe('navigation', () => {
     mount();
     fireEvent.click(visible('Scanner'));
     act(() => {
-      nav.push(<Page name="A" />);
-      nav.push(<Page name="B" />);
+      nav.push('a');
+      nav.push('b');
     });
     act(() => nav.clearAndPushHome());
     expect(visible('Scanner')).toHaveTextContent('Scanner 0');
@@ -142,7 +151,7 @@ describe('navigation', () => {
     expect(visible('Login')).toBeVisible();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(visible('Scanner')).toBeVisible();
-    act(() => nav.push(<Page name="Plain" />));
+    act(() => nav.push('plain'));
     second.unmount();
 
     mount(storage);

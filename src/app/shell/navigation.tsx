@@ -1,12 +1,12 @@
 /**
- * The app's one navigation stack.
+ * The app's one navigation stack. Pages are named routes; the app root builds the table of them
+ * (app/routes.tsx), so a page names the page it goes to without importing it.
  *
  *   const nav = useNavigator();
- *   nav.replace(<ScannerScreen />)       replace the top route by a new page (a fresh instance)
- *   nav.push(<SomePage />)               push a page built on the spot
- *   nav.pushRestorable('signIn')         push a page registered with `registerRestorableRoute`;
+ *   nav.replace(RouteNames.start)        replace the top route by a fresh instance of a route
+ *   nav.push(RouteNames.signIn)          push a route
+ *   nav.pushRestorable(RouteNames.signIn) push a route that is rebuilt on top of the start route
  *                                        after a page reload (or the platform ending the process)
- *                                        it is rebuilt on top of the start route
  *   nav.pop()                            close the top dialog, else an open side menu, else pop the
  *                                        top route; does nothing on the last route
  *   nav.clearAndPushHome()               remove every route, then push the start route "/" afresh
@@ -36,17 +36,13 @@ import {
 import { hasPort, port } from '../../platform';
 import { ViewErrorBoundary } from './errorBoundary';
 import { browserRestorationStorage, useRestorationPath, type RestorationStorage } from './restoration';
+import { RouteNames, type RouteName } from './routeNames';
 
-export type RestorableArgs = string | number | boolean | null | { [key: string]: RestorableArgs } | RestorableArgs[];
+/** Builds a fresh page for a route each time the route is opened. */
+export type RouteBuilder = () => ReactElement;
 
-type RestorableBuilder = (args: RestorableArgs) => ReactElement;
-
-const restorableRoutes = new Map<string, RestorableBuilder>();
-
-/** Makes a page pushable with `pushRestorable(name, args)`; `args` must survive JSON. */
-export function registerRestorableRoute(name: string, build: RestorableBuilder): void {
-  restorableRoutes.set(name, build);
-}
+/** Every route by name; it must hold the start route "/". */
+export type RouteTable<N extends string = RouteName> = Readonly<Record<N, RouteBuilder>>;
 
 export interface DialogOptions {
   /** Passed to MUI's Dialog (paper styling, width); `open` and `onClose` are the navigator's. */
@@ -57,17 +53,22 @@ type Overlay =
   | { kind: 'local'; key: number; onRemove: () => void }
   | { kind: 'dialog'; key: number; element: ReactNode; options: DialogOptions; onClosed: () => void };
 
+/** What the restoration storage keeps of a restorable route. */
+interface Restorable {
+  name: string;
+}
+
 interface Route {
   key: number;
   element: ReactElement;
-  restorable?: { name: string; args: RestorableArgs };
+  restorable?: Restorable;
   overlays: Overlay[];
 }
 
-export interface Navigator {
-  replace(page: ReactElement): void;
-  push(page: ReactElement): void;
-  pushRestorable(name: string, args?: RestorableArgs): void;
+export interface Navigator<N extends string = RouteName> {
+  replace(name: N): void;
+  push(name: N): void;
+  pushRestorable(name: N): void;
   pop(): void;
   clearAndPushHome(): void;
   showDialog(content: ReactNode, options?: DialogOptions): Promise<void>;
@@ -81,17 +82,21 @@ export class NavigationStack {
   private listeners = new Set<() => void>();
 
   constructor(
-    private readonly home: () => ReactElement,
+    private readonly table: Readonly<Record<string, RouteBuilder>>,
     private readonly onExit: () => void,
-    private readonly persist: (restorable: Array<{ name: string; args: RestorableArgs }>) => void = () => undefined,
-    restored: Array<{ name: string; args: RestorableArgs }> = [],
+    private readonly persist: (restorable: Restorable[]) => void = () => undefined,
+    restored: Restorable[] = [],
   ) {
-    this.routes = [this.route(home())];
+    this.routes = [this.route(this.build(RouteNames.start))];
     for (const entry of restored) {
-      const build = restorableRoutes.get(entry.name);
-      if (!build) break;
-      this.routes = [...this.routes, this.route(build(entry.args), entry)];
+      if (!Object.hasOwn(table, entry.name)) break;
+      this.routes = [...this.routes, this.route(this.build(entry.name), { name: entry.name })];
     }
+  }
+
+  private build(name: string): ReactElement {
+    if (!Object.hasOwn(this.table, name)) throw new Error(`No route is named "${name}".`);
+    return this.table[name]();
   }
 
   private route(element: ReactElement, restorable?: Route['restorable']): Route {
@@ -108,7 +113,7 @@ export class NavigationStack {
   private commit(routes: Route[]): void {
     this.routes = routes;
     // Only an unbroken run of restorable routes above the start route can be rebuilt.
-    const restorable: Array<{ name: string; args: RestorableArgs }> = [];
+    const restorable: Restorable[] = [];
     for (const route of routes.slice(1)) {
       if (!route.restorable) break;
       restorable.push(route.restorable);
@@ -122,18 +127,16 @@ export class NavigationStack {
     this.commit([...this.routes.slice(0, -1), change(top)]);
   }
 
-  readonly replace = (page: ReactElement): void => {
-    this.commit([...this.routes.slice(0, -1), this.route(page)]);
+  readonly replace = (name: string): void => {
+    this.commit([...this.routes.slice(0, -1), this.route(this.build(name))]);
   };
 
-  readonly push = (page: ReactElement): void => {
-    this.commit([...this.routes, this.route(page)]);
+  readonly push = (name: string): void => {
+    this.commit([...this.routes, this.route(this.build(name))]);
   };
 
-  readonly pushRestorable = (name: string, args: RestorableArgs = null): void => {
-    const build = restorableRoutes.get(name);
-    if (!build) throw new Error(`No restorable route is registered as "${name}".`);
-    this.commit([...this.routes, this.route(build(args), { name, args })]);
+  readonly pushRestorable = (name: string): void => {
+    this.commit([...this.routes, this.route(this.build(name), { name })]);
   };
 
   /** Pops the top overlay or route; false when there was nothing to pop (the last route). */
@@ -162,7 +165,7 @@ export class NavigationStack {
   };
 
   readonly clearAndPushHome = (): void => {
-    this.commit([this.route(this.home())]);
+    this.commit([this.route(this.build(RouteNames.start))]);
   };
 
   readonly showDialog = (content: ReactNode, options: DialogOptions = {}): Promise<void> =>
@@ -232,13 +235,13 @@ export function useLocalHistoryEntry(active: boolean, onRemove: () => void): voi
   }, [active, stack, route?.key]);
 }
 
-function decodeRestored(text: string | null): Array<{ name: string; args: RestorableArgs }> {
+function decodeRestored(text: string | null): Restorable[] {
   if (!text) return [];
   try {
     const value: unknown = JSON.parse(text);
     if (!Array.isArray(value)) return [];
     return value.filter(
-      (e): e is { name: string; args: RestorableArgs } =>
+      (e): e is Restorable =>
         typeof e === 'object' && e !== null && typeof (e as { name?: unknown }).name === 'string',
     );
   } catch {
@@ -247,22 +250,22 @@ function decodeRestored(text: string | null): Array<{ name: string; args: Restor
 }
 
 export interface NavigatorProviderProps {
-  /** The start route "/". */
-  home: () => ReactElement;
+  /** Every route; the stack starts with the start route "/". */
+  routes: Readonly<Record<string, RouteBuilder>>;
   /** Where restorable routes are saved; defaults to the browser's sessionStorage. */
   restorationStorage?: RestorationStorage | null;
   /** Leaves the app; defaults to the backButton port's exitApp. */
   onExit?: () => void;
 }
 
-export function NavigatorProvider({ home, restorationStorage, onExit }: NavigatorProviderProps) {
+export function NavigatorProvider({ routes: table, restorationStorage, onExit }: NavigatorProviderProps) {
   const path = useRestorationPath();
   const storageKey = `${path || 'app'}/navigator`;
   const stackRef = useRef<NavigationStack | null>(null);
   if (!stackRef.current) {
     const storage = restorationStorage === undefined ? browserRestorationStorage() : restorationStorage;
     stackRef.current = new NavigationStack(
-      home,
+      table,
       onExit ?? (() => (hasPort('backButton') ? port('backButton').exitApp() : undefined)),
       (restorable) => storage?.write(storageKey, JSON.stringify(restorable)),
       decodeRestored(storage?.read(storageKey) ?? null),

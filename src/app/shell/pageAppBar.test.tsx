@@ -24,7 +24,7 @@ describe('title spacing', () => {
   });
 
   it('is applied before the title row of the bar', () => {
-    render(<NavigatorProvider restorationStorage={null} home={() => <PageAppBar title="Login" />} />);
+    render(<NavigatorProvider restorationStorage={null} routes={{ '/': () => <PageAppBar title="Login" /> }} />);
     expect(screen.getByTestId('page-app-bar-title')).toHaveStyle({ paddingLeft: '16px', paddingRight: '7px' });
     expect(screen.getByRole('heading', { name: 'Login' })).toBeInTheDocument();
     expect(screen.getByText('Sorvanta', { exact: false })).toBeInTheDocument();
@@ -46,7 +46,7 @@ describe('text size', () => {
     render(
       <SystemTextScaleProvider factor={factor}>
         <Wrapper>
-          <NavigatorProvider restorationStorage={null} home={() => <PageAppBar title="Login" />} />
+          <NavigatorProvider restorationStorage={null} routes={{ '/': () => <PageAppBar title="Login" /> }} />
         </Wrapper>
       </SystemTextScaleProvider>,
     );

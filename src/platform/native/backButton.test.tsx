@@ -20,11 +20,14 @@ const settle = () => act(async () => undefined);
 const { createNativeBackButton } = await import('./backButton');
 const { installPlatform, resetPlatform } = await import('..');
 const { NavigatorProvider, useNavigator } = await import('../../app/shell/navigation');
+type Navigator<N extends string> = import('../../app/shell/navigation').Navigator<N>;
 
-function Page({ name }: { name: string }) {
-  const nav = useNavigator();
-  return <button onClick={() => nav.push(<Page name={`${name}+`} />)}>{name}</button>;
+/** Each page pushes the next: "home", then "home+". */
+function Page({ name, next }: { name: string; next: string }) {
+  const nav = useNavigator() as Navigator<string>;
+  return <button onClick={() => nav.push(next)}>{name}</button>;
 }
+const routes = { '/': () => <Page name="home" next="plus" />, plus: () => <Page name="home+" next="plus" /> };
 
 beforeEach(() => {
   listeners.clear();
@@ -38,7 +41,7 @@ afterEach(() => {
 
 describe('native back button', () => {
   it('pops a pushed page, and leaves the app on the last route', async () => {
-    render(<NavigatorProvider home={() => <Page name="home" />} restorationStorage={null} />);
+    render(<NavigatorProvider routes={routes} restorationStorage={null} />);
     await settle();
     act(() => screen.getByText('home').click());
     expect(screen.getByText('home+')).toBeVisible();

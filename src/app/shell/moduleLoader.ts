@@ -1,0 +1,47 @@
+import { useSyncExternalStore } from 'react';
+
+export interface ModuleLoader<M> {
+  /**
+   * Starts the download of the module's chunk, once; a failed download is forgotten, so the
+   * next call tries again.
+   */
+  preload(): Promise<M>;
+  /** The module once it has loaded (asking for it if nobody has), else null; re-renders when it arrives. */
+  useModule(): M | null;
+}
+
+/** A chunk that is loaded on demand and then used by components as if it had always been there. */
+export function moduleLoader<M>(load: () => Promise<M>): ModuleLoader<M> {
+  let loaded: M | null = null;
+  let loading: Promise<M> | null = null;
+  const waiting = new Set<() => void>();
+
+  const preload = (): Promise<M> => {
+    loading ??= load().then(
+      (module) => {
+        loaded = module;
+        for (const wake of [...waiting]) wake();
+        return module;
+      },
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  const subscribe = (wake: () => void): (() => void) => {
+    waiting.add(wake);
+    return () => waiting.delete(wake);
+  };
+  const snapshot = () => loaded;
+
+  return {
+    preload,
+    useModule() {
+      const module = useSyncExternalStore(subscribe, snapshot, snapshot);
+      if (module === null) preload().catch(() => undefined);
+      return module;
+    },
+  };
+}
