@@ -1,4 +1,13 @@
-import type { RecordedRequest } from './server';
+/** One request as the demo backend received it. */
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  /** Raw header pairs in wire order, names as sent. */
+  headers: Array<[string, string]>;
+  body: Buffer;
+  /** performance.now() when the request arrived. */
+  at: number;
+}
 
 /** Enough for a test or a look at what the app just sent; old entries make way for new ones. */
 export const REQUEST_LOG_LIMIT = 200;

@@ -7,7 +7,9 @@ import { corsHeaders } from './cors';
 import { readSeed, type Seed, type SeedUser } from './demoAccount';
 import { PasswordHasher, SCRYPT_KEY_LENGTH } from './passwordHash';
 import { announcesTooMuch, BodyTooLarge, readBody, REQUEST_BODY_LIMIT_BYTES } from './requestBody';
-import { RequestLog } from './requestLog';
+import { RequestLog, type RecordedRequest } from './requestLog';
+
+export type { RecordedRequest } from './requestLog';
 
 /** One canned reply of the scripted mode. */
 export interface ScriptedReply {
@@ -21,16 +23,6 @@ export interface ScriptedReply {
   resetAfterBytes?: number;
   /** Accept the request and never answer. */
   hang?: boolean;
-}
-
-export interface RecordedRequest {
-  method: string;
-  path: string;
-  /** Raw header pairs in wire order, names as sent. */
-  headers: Array<[string, string]>;
-  body: Buffer;
-  /** performance.now() when the request arrived. */
-  at: number;
 }
 
 export interface DemoBackendOptions {
