@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
+import { contentSecurity } from './scripts/viteContentSecurity';
 import { packagedAssets } from './scripts/vitePackagedAssets';
 
 // The about panel's version and build number in the browser: fixed into the bundle at build time.
@@ -8,7 +9,7 @@ const appVersion = (JSON.parse(readFileSync(new URL('./package.json', import.met
 const buildId = process.env.SORVANTA_BUILD_ID ?? new Date().toISOString().replace(/\D/g, '').slice(0, 12);
 
 export default defineConfig({
-  plugins: [react(), packagedAssets('assets')],
+  plugins: [react(), packagedAssets('assets'), contentSecurity({ classicScripts: ['/src/platform/web/earlyAssets.js'] })],
   // No public folder: the packaged assets come from assets/ (see packagedAssets).
   publicDir: false,
   define: {

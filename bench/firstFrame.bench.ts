@@ -18,6 +18,7 @@ import { build } from 'vite';
 import { startDemoBackend } from '../demo-backend/server';
 import { demoAccount } from '../demo-backend/demoAccount';
 import { CODE_CASES, writeCameraClip } from '../e2e/scannerFixtures';
+import { originOf } from '../scripts/contentSecurityPolicy';
 import { envFor, startStaticServer } from '../scripts/staticServer';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -204,7 +205,7 @@ await buildBlank(blankDir);
 await writeCameraClip(cleanCode, clip, 3);
 const lookupPath = /^AWS-RESOURCE-LOT-LOOKUP=(.*)$/m.exec(readFileSync(join(appDir, '.env'), 'utf8'))?.[1]?.trim() ?? '/v1/lot-lookup';
 const backend = await startDemoBackend({ port: 0, host: '127.0.0.1' });
-const app = await startStaticServer({ dir: appDir, overrides: { '/.env': envFor(appDir, backend.url) } });
+const app = await startStaticServer({ dir: appDir, overrides: { '/.env': envFor(appDir, backend.url) }, connectSources: [originOf(backend.url)] });
 const blank = await startStaticServer({ dir: blankDir });
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',

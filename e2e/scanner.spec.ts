@@ -6,7 +6,7 @@ import { AIM_HINT } from '../src/scanner/scannerView';
 import { type Harness, startScannerHarness } from './scannerHarnessServer';
 import { demoAccount } from '../demo-backend/demoAccount';
 import { appUrl } from './support/env';
-import { isLocalUrl } from './support/fixtures';
+import { isLocalUrl, watchContentSecurity } from './support/fixtures';
 import { BLANK_CASE, CODE_CASES, writeCameraClip, writePicture } from './scannerFixtures';
 
 const FIXTURES = resolve('.tmp/e2e-scanner');
@@ -39,13 +39,17 @@ function withCamera(clip: string | null, prepare?: () => Promise<void>): () => P
   return async () => {
     const context = await browser!.newContext();
     pages.push(context);
-    return context.newPage();
+    const page = await context.newPage();
+    refusals.push(await watchContentSecurity(page));
+    return page;
   };
 }
 
 const pages: Array<{ close(): Promise<void> }> = [];
+const refusals: string[][] = [];
 test.afterEach(async () => {
   for (const context of pages.splice(0)) await context.close();
+  expect(refusals.splice(0).flat(), 'Content-Security-Policy violations').toEqual([]);
 });
 
 /** Every request must stay on 127.0.0.1; the .wasm must come from our own origin. */

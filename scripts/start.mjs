@@ -23,6 +23,7 @@ const { startDemoBackend } = await tsImport('../demo-backend/server.ts', import.
 const { parseOrigins } = await tsImport('../demo-backend/cors.ts', import.meta.url);
 const { demoAccount, shortLivedAccount } = await tsImport('../demo-backend/demoAccount.ts', import.meta.url);
 const { envFor, startStaticServer } = await tsImport('./staticServer.ts', import.meta.url);
+const { originOf } = await tsImport('./contentSecurityPolicy.ts', import.meta.url);
 
 function listenFailure(what, port, error) {
   const busy = error && error.code === 'EADDRINUSE';
@@ -33,7 +34,13 @@ function listenFailure(what, port, error) {
 // Only the app's own pages may call the backend from a browser; DEMO_BACKEND_ORIGINS adds more.
 const allowedOrigins = [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`, ...parseOrigins(process.env.DEMO_BACKEND_ORIGINS)];
 const backend = await startDemoBackend({ port: backendPort, host: '127.0.0.1', allowedOrigins }).catch((e) => listenFailure('DEMO_BACKEND_PORT', backendPort, e));
-const app = await startStaticServer({ dir: outDir, port: appPort, overrides: { '/.env': envFor(outDir, backend.url) } }).catch((e) =>
+const app = await startStaticServer({
+  dir: outDir,
+  port: appPort,
+  overrides: { '/.env': envFor(outDir, backend.url) },
+  // The page's policy (header and meta tag) allows connections to this backend alone.
+  connectSources: [originOf(backend.url)],
+}).catch((e) =>
   listenFailure('APP_PORT', appPort, e),
 );
 

@@ -2,6 +2,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, relative, resolve } from 'node:path';
+import { contentSecurityPolicy, withMetaPolicy } from './contentSecurityPolicy';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -24,6 +25,11 @@ export interface StaticServerOptions {
   port?: number;
   /** Replaces the content of single paths ("/.env"), e.g. to point the app at another backend. */
   overrides?: Record<string, string | Uint8Array>;
+  /**
+   * Origins the app may connect to besides its own, i.e. the configured backend's. The page's
+   * policy (header and meta tag alike) then names them alone instead of any HTTPS origin.
+   */
+  connectSources?: string[];
 }
 
 export interface StaticServer {
@@ -35,6 +41,11 @@ export interface StaticServer {
 export async function startStaticServer(options: StaticServerOptions): Promise<StaticServer> {
   const root = resolve(options.dir);
   const overrides = options.overrides ?? {};
+  const pagePolicy = contentSecurityPolicy({ connectSources: options.connectSources });
+  const security = {
+    'Content-Security-Policy': contentSecurityPolicy({ connectSources: options.connectSources, frameAncestorsNone: true }),
+    'Referrer-Policy': 'no-referrer',
+  };
   const server = createServer((req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405).end();
@@ -48,7 +59,7 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
       return;
     }
     if (path === '/') path = '/index.html';
-    const headers = { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' };
+    const headers = { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff', ...security };
     const override = overrides[path];
     if (override !== undefined) {
       res.writeHead(200, { ...headers, 'Content-Type': TYPES[extname(path)] ?? 'text/plain; charset=utf-8' });
@@ -62,7 +73,9 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
       return;
     }
     res.writeHead(200, { ...headers, 'Content-Type': TYPES[extname(file)] ?? 'text/plain; charset=utf-8' });
-    res.end(req.method === 'HEAD' ? undefined : readFileSync(file));
+    let body: string | Buffer = readFileSync(file);
+    if (extname(file) === '.html') body = withMetaPolicy(body.toString('utf8'), pagePolicy);
+    res.end(req.method === 'HEAD' ? undefined : body);
   });
   await new Promise<void>((done, fail) => {
     server.once('error', fail);

@@ -34,7 +34,26 @@ export function captureAppLog(page: Page): AppLog {
   return new AppLog(lines);
 }
 
-export const test = base.extend<{ appLog: AppLog; foreignRequests: string[] }>({
+/**
+ * What the page's Content-Security-Policy refused, as Chromium reports it on the console (a
+ * refused load or connection, an ignored directive). Every browser test expects none.
+ */
+export async function watchContentSecurity(page: Page): Promise<string[]> {
+  const refused: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'log') return;
+    if (/Content[ -]Security[ -]Policy/i.test(message.text())) refused.push(message.text());
+  });
+  // The page's own report of each refusal, for those the console does not mention.
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) =>
+      console.error(`Content Security Policy violation: ${event.effectiveDirective} ${event.blockedURI}`),
+    );
+  });
+  return refused;
+}
+
+export const test = base.extend<{ appLog: AppLog; foreignRequests: string[]; cspViolations: string[] }>({
   foreignRequests: [
     async ({ context }, use) => {
       const blocked: string[] = [];
@@ -47,6 +66,14 @@ export const test = base.extend<{ appLog: AppLog; foreignRequests: string[] }>({
       );
       await use(blocked);
       expect(blocked, 'requests to hosts other than 127.0.0.1').toEqual([]);
+    },
+    { auto: true },
+  ],
+  cspViolations: [
+    async ({ page }, use) => {
+      const refused = await watchContentSecurity(page);
+      await use(refused);
+      expect(refused, 'Content-Security-Policy violations').toEqual([]);
     },
     { auto: true },
   ],
