@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { demoAccount } from '../demo-backend/demoAccount';
 import { appUrl, backendUrl } from './support/env';
 import { expect, shot, signIn, test } from './screensFixtures';
@@ -12,6 +13,23 @@ test.use({
   },
 });
 
+/**
+ * Keys sent `gapMs` apart by their own time stamps, which the page's events carry: a loaded
+ * machine may deliver them late, but the page sees the pace of the device that sent them.
+ */
+async function typeAtPace(page: Page, text: string, gapMs: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  let at = Date.now() / 1000;
+  const send = async (key: string, extra: Record<string, unknown>) => {
+    at += gapMs / 1000;
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key, timestamp: at, ...extra });
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key, timestamp: at + 0.001, ...extra });
+  };
+  for (const char of text) await send(char, { text: char, unmodifiedText: char });
+  await send('Enter', { code: 'Enter', windowsVirtualKeyCode: 13, text: '\r' });
+  await cdp.detach();
+}
+
 test('a code typed at scanner speed on the scanner page is looked up and its lot shown; typing by hand is not', async ({ page, appLog }) => {
   await page.goto(appUrl());
   const account = demoAccount();
@@ -19,8 +37,7 @@ test('a code typed at scanner speed on the scanner page is looked up and its lot
   await expect(page.getByText('Welcome to Vexlor Sorvanta')).toBeVisible();
 
   // A person typing the code and pressing Enter: no scan.
-  await page.keyboard.type('VX-FLAT-0001', { delay: 120 });
-  await page.keyboard.press('Enter');
+  await typeAtPace(page, 'VX-FLAT-0001', 120);
   await page.waitForTimeout(300);
   expect(appLog.lines).not.toContain('activity called');
 
@@ -32,9 +49,8 @@ test('a code typed at scanner speed on the scanner page is looked up and its lot
     await route.continue();
   });
 
-  // A scanner: the keys as fast as the browser takes them, then Enter.
-  await page.keyboard.type('VX-FLAT-0001');
-  await page.keyboard.press('Enter');
+  // A scanner: 4 ms a key, then Enter.
+  await typeAtPace(page, 'VX-FLAT-0001', 4);
   await expect(page.getByTestId('searching_view')).toHaveText('Searching for barcode VX-FLAT-0001');
   release();
   await expect(page.getByText('VX7730-QFN48')).toBeVisible();
