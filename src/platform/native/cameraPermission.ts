@@ -1,10 +1,13 @@
 import type { CameraPermissionPort, CameraPermissionState } from '../cameraPermission';
 
 /**
- * The longest a permission request can take when Android shows no dialog: it starts and ends its
- * (invisible) permission activity at once. A person needs longer to read and answer a dialog.
+ * The longest a permission request takes when Android shows no dialog: it starts and at once ends
+ * its permission activity, a few hundred ms even when the permission controller has to start
+ * first. A dialog that was shown adds its entry animation and the person's answer on top. Erring
+ * long is the lesser harm: a quick dismissal read as permanent points to the settings, where the
+ * camera can still be granted; a permanent refusal read as a plain one would never say where to go.
  */
-export const NO_DIALOG_WITHIN_MS = 400;
+export const NO_DIALOG_WITHIN_MS = 1_000;
 
 /**
  * Android tells a permanent refusal only by not showing the dialog any more, and the camera
