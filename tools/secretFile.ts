@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { lstat, open, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
+import { syncDirectory } from '../src/platform/node/syncDirectory';
 import { UsageError } from './commands/backendArgs';
 
 /** A path the secret will not be written to; a usage fault, found before anything is done. */
@@ -46,17 +47,4 @@ export async function writeSecretFile(path: string, text: string): Promise<void>
     throw error;
   }
   await syncDirectory(dir);
-}
-
-/** Makes a rename in `dir` durable; where a directory cannot be opened for it, the rename stands as it is. */
-async function syncDirectory(dir: string): Promise<void> {
-  const handle = await open(dir, 'r').catch(() => null);
-  if (!handle) return;
-  try {
-    await handle.sync();
-  } catch {
-    // Some file systems refuse fsync on a directory; the file itself is already synced.
-  } finally {
-    await handle.close();
-  }
 }

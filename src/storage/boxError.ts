@@ -18,3 +18,13 @@ export const BAD_PAD_BLOCK = 'Invalid or corrupted pad block';
 export const BAD_KEY_LENGTH = 'The encryption key has to be a 32 byte (256 bit) array.';
 export const UNSUPPORTED_KEY_KIND = 'Unsupported key type. Frame might be corrupted.';
 export const COMPACT_EOF = 'Could not compact box: Unexpected EOF.';
+
+/**
+ * Lists, maps and records inside one another, at most this deep. Reading and writing recurse
+ * once per level, and a stack overflow is no box error: a value with a good checksum would
+ * fail opening with a bare RangeError. The writer refuses the same depth, so whatever it
+ * writes reads back.
+ */
+export const MAX_NESTING = 1000;
+export const TOO_DEEP_TO_READ = `Value nested more than ${MAX_NESTING} levels deep.`;
+export const TOO_DEEP_TO_WRITE = `Cannot write a value nested more than ${MAX_NESTING} levels deep.`;

@@ -30,8 +30,9 @@ export interface OpenedFiles extends BoxHandles {
 
 /**
  * Takes the box's lock and opens its file for reads and appends, choosing the file first: a
- * box file left beside a compaction file wins and the compaction file goes; a compaction
- * file alone is the finished compaction of a process that stopped before its rename.
+ * box file left beside a compaction file wins and the compaction file goes (unless the box
+ * file is an empty copy cut short, below); a compaction file alone is the finished compaction
+ * of a process that stopped before its rename.
  */
 export async function openBoxFiles(files: BoxFilesPort, directory: string, name: string, paths: BoxPaths): Promise<OpenedFiles> {
   await files.createDirectory(directory);
@@ -51,7 +52,10 @@ export async function openBoxFiles(files: BoxFilesPort, directory: string, name:
   try {
     let present = true;
     if (await files.exists(paths.box)) {
-      await files.remove(paths.compaction);
+      if (await copyCutShort(files, paths)) {
+        DebugLog('Restoring compacted file.');
+        await files.rename(paths.compaction, paths.box);
+      } else await files.remove(paths.compaction);
     } else if (await files.exists(paths.compaction)) {
       DebugLog('Restoring compacted file.');
       await files.rename(paths.compaction, paths.box);
@@ -73,6 +77,25 @@ export async function openBoxFiles(files: BoxFilesPort, directory: string, name:
     await closeOpenedFiles({ lock, reader, writer });
     throw error;
   }
+}
+
+/**
+ * An empty box file beside a compaction file with frames in it: a rename that had to copy
+ * (a browser without FileSystemHandle.move) created the box file and stopped before the copy
+ * was committed. A compaction file is only ever written from a box file's frames, so whenever
+ * it holds any, an empty box file is not the box: the compaction file is the complete one.
+ */
+async function copyCutShort(files: BoxFilesPort, paths: BoxPaths): Promise<boolean> {
+  if (!(await files.exists(paths.compaction))) return false;
+  const firstByte = async (path: string): Promise<number> => {
+    const handle = await files.openForRead(path);
+    try {
+      return (await handle.read(0, 1)).length;
+    } finally {
+      await handle.close();
+    }
+  };
+  return (await firstByte(paths.box)) === 0 && (await firstByte(paths.compaction)) > 0;
 }
 
 /** Closes what opening left open, ignoring failures: used when opening goes wrong. */

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeBoxFiles } from '../platform/node/boxFiles';
 import type { BoxFilesPort } from '../platform/boxFiles';
 import { captureLog } from '../testing/captureLog';
+import { MAX_NESTING, TOO_DEEP_TO_READ, TOO_DEEP_TO_WRITE } from './boxError';
 import { BoxStore } from './boxStore';
 import { BoxReferenceList } from './codec/boxValues';
 import { BoxWriter } from './codec/boxWriter';
@@ -218,11 +219,28 @@ describe('values read back at opening', () => {
     ['a record cut short', [34, 2, 0, 0], 'Not enough bytes available.'],
     ['malformed UTF-8 in a record', [34, 1, 4, 4, ...u32(1), 0xff], 'Malformed UTF-8 in a stored text.'],
     ['malformed UTF-8 in a map', [11, ...u32(1), 4, ...u32(1), 0xff, 0], 'Malformed UTF-8 in a stored text.'],
+    // Deep enough to overflow any stack if read by plain recursion; the checksum is good.
+    ['lists nested 100,000 deep', [...new Array(100_000).fill([10, ...u32(1)]).flat(), 0], TOO_DEEP_TO_READ],
+    ['maps nested 100,000 deep', [...new Array(100_000).fill([11, ...u32(1), 0]).flat(), 0, 0], TOO_DEEP_TO_READ],
   ])('fails the opening on %s with the error of reading it, and closes the box', async (_, plain, message) => {
     BoxStore.registerAdapter(UserRecordAdapter);
     rawFrameFile('User', plain);
-    await expect(open()).rejects.toThrow(message);
+    await expect(open()).rejects.toThrow(expect.objectContaining({ name: 'BoxError', message }));
     expect(existsSync(join(env.dir, 'test.lock'))).toBe(false);
+  });
+
+  it('writes and reads back a value at the nesting limit, and refuses one level more before anything changes', async () => {
+    const nest = (levels: number): unknown => {
+      let value: unknown = null;
+      for (let i = 0; i < levels; i++) value = [value];
+      return value;
+    };
+    const box = await open();
+    await box.put('deep', nest(MAX_NESTING));
+    const size = statSync(boxFile()).size;
+    await expect(box.put('deeper', nest(MAX_NESTING + 1))).rejects.toThrow(expect.objectContaining({ name: 'BoxError', message: TOO_DEEP_TO_WRITE }));
+    expect([box.containsKey('deeper'), statSync(boxFile()).size]).toEqual([false, size]);
+    expect((await reopen()).get('deep')).toEqual(nest(MAX_NESTING));
   });
 
   it('in a box for one record type, keeps those records and refuses any other value at opening', async () => {

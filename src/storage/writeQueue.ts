@@ -1,3 +1,4 @@
+import { DebugLog } from '../app/core/debugLog';
 import type { RandomPort } from '../platform/random';
 import type { BoxCipher } from './boxCipher';
 import type { BoxContents, BoxHandles, Entry } from './boxContents';
@@ -85,7 +86,9 @@ export class WriteQueue {
 
   /** Changes the view at once and queues the batch's write; the keys must have passed checkKey. */
   submit(items: WriteItem[]): Promise<void> {
-    if (items.length === 0) return Promise.resolve();
+    // Nothing to write still completes in its turn: a caller may rely on every write it asked
+    // for before this one having completed when this one does.
+    if (items.length === 0) return this.enqueue(async () => undefined);
     const { contents } = this;
     // Encode the whole batch before the view changes, so a value that cannot be written
     // leaves both the view and the file untouched.
@@ -133,6 +136,9 @@ export class WriteQueue {
     const { contents } = this;
     try {
       await this.handles.writer.append(batch.bytes);
+      // A write completes when its frames are on the device: handed to the operating system
+      // they would still be lost with the power.
+      await this.handles.writer.sync();
     } catch (error) {
       // Cut off whatever part of the batch reached the file, then restore the view.
       await this.handles.writer.truncate(contents.writeOffset).catch(() => undefined);
@@ -152,7 +158,13 @@ export class WriteQueue {
     }
     contents.writeOffset = offset;
     this.finish(batch);
-    await this.afterCommit();
+    try {
+      await this.afterCommit();
+    } catch (error) {
+      // The batch is in the file and stands; only the rewrite failed. The superseded count is
+      // unchanged, so the next write that finds compaction due tries again.
+      DebugLog(`Compaction failed, to be tried again at a later write: ${error instanceof Error ? error.message : String(error)}`);
+    }
   }
 
   private finish(batch: Batch): void {

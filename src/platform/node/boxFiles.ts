@@ -1,6 +1,8 @@
 import { closeSync, constants, fstatSync, openSync, statSync } from 'node:fs';
 import { mkdir, open, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { createRequire } from 'node:module';
+import { dirname } from 'node:path';
+import { syncDirectory } from './syncDirectory';
 import { LockHeldError, type AppendHandle, type BoxFilesPort, type FileLock, type ReadHandle } from '../boxFiles';
 
 interface FsExt {
@@ -57,8 +59,9 @@ class NodeAppendHandle implements AppendHandle {
     return this.file.truncate(length);
   }
 
+  /** fdatasync: the appended bytes and the new length on the device; the times may follow later. */
   sync(): Promise<void> {
-    return this.file.sync();
+    return this.file.datasync();
   }
 
   close(): Promise<void> {
@@ -100,6 +103,8 @@ export function createNodeBoxFiles(): BoxFilesPort {
     },
     async rename(from, to) {
       await rename(from, to);
+      // Until the directory is synced, a crash can bring back the old name.
+      await syncDirectory(dirname(to));
     },
     async remove(path) {
       // unlink, not rm: rm looks the path up first, a second round trip on every box opening.

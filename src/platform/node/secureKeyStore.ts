@@ -1,5 +1,6 @@
 import { mkdir, open, readFile, rename, chmod } from 'node:fs/promises';
 import { join } from 'node:path';
+import { syncDirectory } from './syncDirectory';
 import type { SecureKeyStorePort } from '../secureKeyStore';
 import { defaultNodeDataDirectory } from './documentsDirectory';
 
@@ -31,7 +32,9 @@ export function createNodeSecureKeyStore(directory = join(defaultNodeDataDirecto
       await mkdir(directory, { recursive: true, mode: 0o700 });
       const target = fileOf(entry);
       const temp = `${target}.${process.pid}.tmp`;
-      // Written whole to a private file and renamed, so a reader never sees half a key.
+      // Written whole to a private file, synced and renamed, then the directory synced: a crash
+      // leaves the old key or the new one, never none. A lost key empties every box at the next
+      // start, so the new name must be on disk before the write reports success.
       const file = await open(temp, 'w', 0o600);
       try {
         await file.writeFile(text, 'utf8');
@@ -41,6 +44,7 @@ export function createNodeSecureKeyStore(directory = join(defaultNodeDataDirecto
       }
       await chmod(temp, 0o600);
       await rename(temp, target);
+      await syncDirectory(directory);
     },
   };
 }

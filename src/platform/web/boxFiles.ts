@@ -87,7 +87,9 @@ export function createWebBoxFiles(root: () => Promise<FileSystemDirectoryHandle>
         },
         append: (bytes) => writeAt(handle, (w, size) => w.write({ type: 'write', position: size, data: bytes as Uint8Array<ArrayBuffer> })),
         truncate: (length) => truncateFile(handle, length),
-        // Each append is committed whole when its stream closes.
+        // A page has no flush: that belongs to the sync access handles of workers. Each append is
+        // committed whole when its stream closes, before the append completes, and that commit is
+        // the strongest promise the window's file API makes.
         async sync() {},
         async close() {},
       };
@@ -95,19 +97,28 @@ export function createWebBoxFiles(root: () => Promise<FileSystemDirectoryHandle>
     async rename(from, to) {
       const source = await file(from, false);
       const target = split(to);
-      // Removing first is safe: a lone compaction file is what an opening restores.
-      await remove(to);
       const movable = source as FileSystemFileHandle & { move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void> };
       if (typeof movable.move === 'function') {
+        // Removing first is safe here: a lone compaction file is what an opening restores.
+        await remove(to);
         await movable.move(await directory(target.dirs, true), target.name);
         return;
       }
+      // No move: the bytes are copied over the target through one writable stream, which the
+      // browser commits in one step when it closes. Until then the target keeps its old bytes,
+      // so a tab closed mid-copy leaves the old box whole beside a compaction file (which the
+      // next opening deletes), never an empty or half-written box. The source goes only once
+      // the copy is committed.
       const bytes = new Uint8Array(await (await source.getFile()).arrayBuffer());
       const dest = await file(to, true);
-      await writeAt(dest, async (w) => {
-        await w.truncate(0);
-        await w.write({ type: 'write', position: 0, data: bytes });
-      });
+      const writable = await dest.createWritable({ keepExistingData: false });
+      try {
+        await writable.write({ type: 'write', position: 0, data: bytes });
+      } catch (error) {
+        await writable.abort().catch(() => undefined);
+        throw error;
+      }
+      await writable.close();
       await remove(from);
     },
     remove,

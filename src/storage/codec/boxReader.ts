@@ -1,4 +1,4 @@
-import { BoxError, NOT_ENOUGH_BYTES, UNSUPPORTED_KEY_KIND } from '../boxError';
+import { BoxError, MAX_NESTING, NOT_ENOUGH_BYTES, TOO_DEEP_TO_READ, UNSUPPORTED_KEY_KIND } from '../boxError';
 import type { BoxKey } from './boxKey';
 import { BigIntBox, BoxReferenceList } from './boxValues';
 import { KeyKind, TypeByte } from './typeByte';
@@ -12,6 +12,8 @@ export interface ReadableTypes {
 /** Reads bytes and values in the box encoding from bytes[pos, limit). */
 export class BoxReader {
   private viewCache: DataView | null = null;
+  /** Containers (lists, maps, records) open around the value being read. */
+  private depth = 0;
 
   constructor(
     public bytes: Uint8Array,
@@ -26,6 +28,18 @@ export class BoxReader {
     this.bytes = bytes;
     this.pos = pos;
     this.limit = limit;
+    this.depth = 0;
+  }
+
+  /** Reads one container's contents one level deeper; refuses to go past the nesting limit. */
+  private nested<T>(read: () => T): T {
+    if (this.depth >= MAX_NESTING) throw new BoxError('range', TOO_DEEP_TO_READ);
+    this.depth++;
+    try {
+      return read();
+    } finally {
+      this.depth--;
+    }
   }
 
   private get view(): DataView {
@@ -140,18 +154,22 @@ export class BoxReader {
       }
       case TypeByte.List: {
         const n = this.readUint32();
-        const out: unknown[] = [];
-        for (let i = 0; i < n; i++) out.push(this.read());
-        return out;
+        return this.nested(() => {
+          const out: unknown[] = [];
+          for (let i = 0; i < n; i++) out.push(this.read());
+          return out;
+        });
       }
       case TypeByte.Map: {
         const n = this.readUint32();
-        const out = new Map<unknown, unknown>();
-        for (let i = 0; i < n; i++) {
-          const k = this.read();
-          out.set(k, this.read());
-        }
-        return out;
+        return this.nested(() => {
+          const out = new Map<unknown, unknown>();
+          for (let i = 0; i < n; i++) {
+            const k = this.read();
+            out.set(k, this.read());
+          }
+          return out;
+        });
       }
       case TypeByte.ReferenceList: {
         const n = this.readUint32();
@@ -166,7 +184,7 @@ export class BoxReader {
         if (!adapter) {
           throw new BoxError('type', `Cannot read, unknown typeId: ${type}. Did you forget to register an adapter?`);
         }
-        const value = adapter.read(this);
+        const value = this.nested(() => adapter.read(this));
         return value instanceof BigIntBox ? value.value : value;
       }
     }

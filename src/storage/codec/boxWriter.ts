@@ -1,4 +1,4 @@
-import { BoxError } from '../boxError';
+import { BoxError, MAX_NESTING, TOO_DEEP_TO_WRITE } from '../boxError';
 import { checkKey, typeName, type BoxKey } from './boxKey';
 import { BigIntBox, BoxDateTime, BoxReferenceList } from './boxValues';
 import { KeyKind, TypeByte } from './typeByte';
@@ -17,6 +17,8 @@ export class BoxWriter {
   private bytes: Uint8Array;
   private view: DataView;
   private pos = 0;
+  /** Containers (lists, maps, records) open around the value being written. */
+  private depth = 0;
 
   constructor(
     private readonly types: WritableTypes,
@@ -32,6 +34,7 @@ export class BoxWriter {
   }
 
   reset(): void {
+    this.depth = 0;
     this.pos = 0;
   }
 
@@ -183,11 +186,22 @@ export class BoxWriter {
     return this.writeRecord(value);
   }
 
+  /** Writes one container's contents one level deeper; refuses to go past the nesting limit. */
+  private nested(write: () => void): void {
+    if (this.depth >= MAX_NESTING) throw new BoxError('argument', TOO_DEEP_TO_WRITE);
+    this.depth++;
+    try {
+      write();
+    } finally {
+      this.depth--;
+    }
+  }
+
   private writeRecord(value: object): void {
     const found = this.types.findFor(value);
     if (!found) throw unknownWriteType(value);
     this.writeByte(found.storedId);
-    found.adapter.write(this, value);
+    this.nested(() => found.adapter.write(this, value));
   }
 
   private writeNumberList(type: TypeByte.IntegerList | TypeByte.RealList, list: ArrayLike<number>): void {
@@ -221,16 +235,20 @@ export class BoxWriter {
     }
     this.writeByte(TypeByte.List);
     this.writeUint32(n);
-    for (const v of list) this.write(v);
+    this.nested(() => {
+      for (const v of list) this.write(v);
+    });
   }
 
   private writeMap(entries: Iterator<[unknown, unknown]>, size: number): void {
     this.writeByte(TypeByte.Map);
     this.writeUint32(size);
-    for (let e = entries.next(); !e.done; e = entries.next()) {
-      this.write(e.value[0]);
-      this.write(e.value[1]);
-    }
+    this.nested(() => {
+      for (let e = entries.next(); !e.done; e = entries.next()) {
+        this.write(e.value[0]);
+        this.write(e.value[1]);
+      }
+    });
   }
 
   private writeReferences(refs: BoxReferenceList): void {

@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest';
+import { createWebBoxFiles } from './boxFiles';
+
+/**
+ * An in-memory origin private file system as a browser without FileSystemHandle.move offers it:
+ * a writable stream works on a copy that replaces the file in one step when it closes. `stopAt`
+ * is the tab being closed: from the n-th call on, nothing answers any more, and `disk` is what
+ * the next start finds.
+ */
+function fakeFileSystem(stopAt = Infinity) {
+  const disk = new Map<string, Uint8Array>();
+  let calls = 0;
+  const step = async <T>(action: () => T): Promise<T> => {
+    if (++calls >= stopAt) return new Promise<T>(() => undefined);
+    await Promise.resolve();
+    return action();
+  };
+  const notFound = () => Object.assign(new Error('not found'), { name: 'NotFoundError' });
+  const fileHandle = (name: string) => ({
+    kind: 'file' as const,
+    getFile: () =>
+      step(() => {
+        const bytes = disk.get(name);
+        if (!bytes) throw notFound();
+        return new Blob([bytes.slice()]);
+      }),
+    createWritable: (options?: { keepExistingData?: boolean }) =>
+      step(() => {
+        let copy = options?.keepExistingData ? (disk.get(name) ?? new Uint8Array()).slice() : new Uint8Array();
+        return {
+          write: (chunk: { type: 'write'; position: number; data: Uint8Array }) =>
+            step(() => {
+              const end = Math.max(copy.length, chunk.position + chunk.data.length);
+              const grown = new Uint8Array(end);
+              grown.set(copy);
+              grown.set(chunk.data, chunk.position);
+              copy = grown;
+            }),
+          truncate: (n: number) => step(() => void (copy = copy.slice(0, n))),
+          close: () => step(() => void disk.set(name, copy)),
+          abort: () => step(() => undefined),
+        };
+      }),
+  });
+  const dir = {
+    getDirectoryHandle: (_: string) => step(() => dir),
+    getFileHandle: (name: string, options?: { create?: boolean }) =>
+      step(() => {
+        if (!disk.has(name)) {
+          if (!options?.create) throw notFound();
+          disk.set(name, new Uint8Array());
+        }
+        return fileHandle(name);
+      }),
+    removeEntry: (name: string) =>
+      step(() => {
+        if (!disk.delete(name)) throw notFound();
+      }),
+  };
+  return { disk, root: async () => dir as unknown as FileSystemDirectoryHandle, calls: () => calls };
+}
+
+const OLD = Uint8Array.from([1, 2, 3]);
+const NEW = Uint8Array.from([9, 8, 7, 6, 5]);
+
+/**
+ * What an opening makes of the files: the box file when there is one, else the compaction
+ * file. An empty box file beside a whole compaction file is the one state a copy into a box
+ * file that did not exist yet can leave; opening takes the compaction file then.
+ */
+function opened(disk: Map<string, Uint8Array>): number[] | null {
+  const box = disk.get('b.box');
+  const compaction = disk.get('b.boxc');
+  if (box && !(box.length === 0 && compaction && compaction.length > 0)) return [...box];
+  return compaction ? [...compaction] : null;
+}
+
+describe('web box files without FileSystemHandle.move', () => {
+  it.each([
+    ['over an existing box file', true],
+    ['with no box file (a lone compaction file restored)', false],
+  ])('a rename %s stopped at any step leaves the old box or the new one whole', async (_, boxBefore) => {
+    const whole = fakeFileSystem();
+    if (boxBefore) whole.disk.set('b.box', OLD);
+    whole.disk.set('b.boxc', NEW);
+    await createWebBoxFiles(whole.root).rename('b.boxc', 'b.box');
+    expect([...whole.disk.keys()]).toEqual(['b.box']);
+    expect([...whole.disk.get('b.box')!]).toEqual([...NEW]);
+    const steps = whole.calls();
+
+    for (let stopAt = 1; stopAt <= steps; stopAt++) {
+      const fs = fakeFileSystem(stopAt);
+      if (boxBefore) fs.disk.set('b.box', OLD);
+      fs.disk.set('b.boxc', NEW);
+      void createWebBoxFiles(fs.root).rename('b.boxc', 'b.box');
+      for (let i = 0; i < 50; i++) await Promise.resolve();
+      if (boxBefore) {
+        // The box file itself is never missing, empty or half copied.
+        expect([[...OLD], [...NEW]], `stopped at call ${stopAt}`).toContainEqual([...(fs.disk.get('b.box') ?? [])]);
+      } else {
+        expect(opened(fs.disk), `stopped at call ${stopAt}`).toEqual([...NEW]);
+      }
+    }
+  });
+});
