@@ -3,11 +3,13 @@
 //    choice must also run in a browser, so node:crypto and zlib are shown for reference only);
 //  - open of boxes with 1k, 10k and 100k frames against a floor loop that reads the file and
 //    checks and decrypts every frame with the same primitives, without bookkeeping (goal <= 1.3x);
-//  - put throughput against a raw append of the same frame bytes (goal <= 1.5x);
+//  - put throughput against a raw append of the same frame bytes, each synced with fdatasync as
+//    a put is before it completes (goal <= 1.5x);
 //  - compaction against a raw copy of the live byte ranges into a new file (goal <= 1.2x).
 import { createCipheriv, createHash, randomBytes, webcrypto } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { open as openFile, readFile, rename, stat } from 'node:fs/promises';
+import { syncDirectory } from '../src/platform/node/syncDirectory';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import zlib from 'node:zlib';
@@ -160,10 +162,11 @@ for (const frames of [1000, 10000, 100000]) {
 
 // --- put ---------------------------------------------------------------------------------------
 {
-  const N = 2000;
+  // Every put waits for its own fdatasync, so fewer than the open rounds' frames.
+  const N = 500;
   const box = await BoxStore.openBox('puts', cipher);
   const values = Array.from({ length: N }, (_, i) => record(i));
-  // The same frame bytes the puts produce, appended raw one by one.
+  // The same frame bytes the puts produce, appended raw one by one, each synced as a put is.
   const w = new BoxWriter(BoxStore.registry);
   const plain = new BoxWriter(BoxStore.registry);
   const frames = values.map((v, i) => {
@@ -174,7 +177,10 @@ for (const frames of [1000, 10000, 100000]) {
   const rawPath = join(dir, 'raw-append.bin');
   const raw = await median(async () => {
     const fh = await openFile(rawPath, 'a');
-    for (const f of frames) await fh.write(f);
+    for (const f of frames) {
+      await fh.write(f);
+      await fh.datasync();
+    }
     await fh.close();
   }, 7);
   // Each round writes keys of its own (same length as the raw frames' keys), so no put
@@ -184,7 +190,12 @@ for (const frames of [1000, 10000, 100000]) {
     const prefix = String.fromCharCode(65 + (round++ % 26));
     for (let i = 0; i < N; i++) await box.put(`${prefix}key${i}`, new UserRecord(values[i]));
   }, 7);
-  goal(`put ${N} records one by one (${frames[0].length}-byte frames)`, put / raw, 1.5, `; raw append ${(raw / N * 1000).toFixed(1)} µs, put ${(put / N * 1000).toFixed(1)} µs each (distinct keys: no compaction)`);
+  goal(
+    `put ${N} records one by one (${frames[0].length}-byte frames, fdatasync each)`,
+    put / raw,
+    1.5,
+    `; raw append + fdatasync ${(raw / N * 1000).toFixed(1)} µs, put ${(put / N * 1000).toFixed(1)} µs each (distinct keys: no compaction)`,
+  );
   await box.close();
 }
 
@@ -236,6 +247,8 @@ for (const frames of [1000, 10000, 100000]) {
     await dst.close();
     await src.close();
     await rename(`${path}.copy`, `${path}.copied`);
+    // As the store's rename does, so that both make the new name durable.
+    await syncDirectory(dir);
   }
   // The live ranges, the same bytes the compaction copies: file order, one range per frame.
   const probe = await prepare();
