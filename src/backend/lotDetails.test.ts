@@ -134,6 +134,12 @@ describe('processResponse', () => {
   it.each([
     ['an empty list', [], false],
     ['a list whose first element is null', [null, { X: { index: 2, value: 'x' } }], false],
+    // Only a non-empty list with a first element carries details; any other form is none.
+    ['an object', { X: { index: 2, value: 'x' } }, false],
+    ['an empty object', {}, false],
+    ['text', 'x', false],
+    ['a number', 3, false],
+    ['true', true, false],
   ])('"details" as %s counts as none', (_, details, has) => {
     const result = rows({ LOT: { index: 2, value: 'L1', details } });
     expect(result.hasDetails).toBe(has);
@@ -149,6 +155,12 @@ describe('processResponse', () => {
     expect(result.hasDetails).toBe(true);
   });
 
+  it('keeps a nested row whose "details" is an object as a leaf', () => {
+    const result = rows({ G: { index: 2, details: [{ A: { index: 2, value: 'a', details: { B: { index: 2, value: 'b' } } } }] } });
+    expect(shapeOf(result.rows)).toEqual([['G', '', [['A', 'a']]]]);
+    expect(result.hasDetails).toBe(true);
+  });
+
   it('sets hasDetails even when the row with details is filtered out', () => {
     const result = rows({ '': { index: 2, details: [{ A: { index: 2, value: 'a' } }] } });
     expect(result).toMatchObject({ hasDetails: true, rows: [] });
@@ -160,7 +172,6 @@ describe('processResponse', () => {
     ['an index with a fraction', { A: { index: 2.5, value: 'x' } }],
     ['an index given as text', { A: { index: '2', value: 'x' } }],
     ['a value that is a number', { A: { index: 2, value: 5 } }],
-    ['"details" that is an object', { A: { index: 2, details: {} } }],
     ['a first details element that is text', { A: { index: 2, details: ['x'] } }],
     ['ALLOW-COPY without a boolean', { 'ALLOW-COPY': { index: 1, value: 'true' } }],
     ['ALLOW-COPY without a value', { 'ALLOW-COPY': { index: 1 } }],

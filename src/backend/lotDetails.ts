@@ -157,12 +157,14 @@ function asObject(value: JsonValue | undefined, what: string): JsonObject {
   return value;
 }
 
-/** The first element of a non-empty "details" list, or null when the member carries no details. */
+/**
+ * The first element of a non-empty "details" list, or null when the member carries no details.
+ * Details are a list of length above 0 whose first element is not null; a member in any other
+ * form (absent, null, an object, text) carries none, and its row stays a row without details.
+ */
 function firstDetails(v: JsonObject, key: string): JsonObject | null {
   const details = v.get('details');
-  if (details === undefined || details === null) return null;
-  if (!Array.isArray(details)) shape(`"details" of "${key}" is not a list`);
-  if (details.length === 0 || details[0] === null) return null;
+  if (!Array.isArray(details) || details.length === 0 || details[0] === null) return null;
   return asObject(details[0], `first "details" element of "${key}"`);
 }
 
