@@ -72,7 +72,12 @@ describe('box dump', () => {
     // Under the standard alphabet the same key works; a registered type reads fine.
     expect(tool('verify', file, '--key', encodeBase64(testKey(), 'standard'))).toEqual({ code: 0, json: { ok: true, goodFrames: 1 } });
     const short = tool('dump', file, '--key', encodeBase64(new Uint8Array(31), 'url'));
-    expect(short).toEqual({ code: 1, json: { failure: 'InvalidKey', message: 'The encryption key has to be a 32 byte (256 bit) array.' } });
+    expect(short).toEqual({ code: 1, json: { failure: 'BoxError', message: 'The encryption key has to be a 32 byte (256 bit) array.' } });
+    const notBase64 = tool('verify', file, '--key', 'not a key at all!');
+    expect(notBase64.code).toBe(1);
+    expect(notBase64.json).toMatchObject({ failure: 'BoxError' });
+    expect(JSON.stringify(notBase64.json)).not.toContain('not a key at all!');
+    expect(tool('verify', file, '--key-file', join(env.dir, 'no-such-key'))).toMatchObject({ code: 1, json: { failure: 'FileError' } });
     const wrongKey = tool('dump', file, '--key', encodeBase64(testKey(9), 'url'));
     expect(wrongKey.json).toEqual({ entries: [], goodFrames: 0, superseded: 0, recoveryOffset: 0 });
 

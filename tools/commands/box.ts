@@ -18,8 +18,9 @@ dump    prints {"entries": [{"key": K, "value": {"t": TYPE, "v": ...}}...], "goo
 verify  prints {"ok": true, "goodFrames": n} and exits 0 when the whole file is good frames,
         else {"ok": false, "goodFrames": n, "badFrameOffset": offset} and exits 1.
 
-A frame that passed its checksum but cannot be read ends the run with exit 1 and
-{"failure": "BoxError", "message": TEXT}.`;
+A key text that is not a 32-byte key, or a frame that passed its checksum but cannot be read,
+ends the run with exit 1 and {"failure": "BoxError", "message": TEXT}. A box file or key file
+that cannot be read gives {"failure": "FileError", "message": TEXT}.`;
 
 function parse(args: string[]): { mode: string; file: string; key?: string; keyFile?: string } | string {
   const [mode, file, ...rest] = args;
@@ -47,13 +48,20 @@ export const box: ToolCommand = {
       writeJson({ failure: 'Usage', message: options });
       return 1;
     }
+    let keyText: string;
+    try {
+      keyText = options.key ?? (await readFile(options.keyFile!, 'utf8')).trim();
+    } catch (error) {
+      writeJson({ failure: 'FileError', message: error instanceof Error ? error.message : String(error) });
+      return 1;
+    }
     let cipher;
     try {
-      const keyText = options.key ?? (await readFile(options.keyFile!, 'utf8')).trim();
       cipher = cipherFromKeyText(keyText);
     } catch (error) {
-      // Never echo the key text itself.
-      writeJson({ failure: 'InvalidKey', message: error instanceof Error ? error.message : String(error) });
+      // A key that is no box key is a box failure like any other, so scripts see one kind.
+      // The message is the decoder's own and never echoes the key text itself.
+      writeJson({ failure: 'BoxError', message: error instanceof Error ? error.message : String(error) });
       return 1;
     }
     let bytes: Uint8Array;
