@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetPlatform } from '../../platform';
-import { fakeSessionStore, renderApp, resetFakes, signedInUser, store } from '../../screens/screenTestKit';
+import { LotDetailRow, LotDetails } from '../../backend/lotDetails';
+import { backend, fakeSessionStore, renderApp, resetFakes, signedInUser, store } from '../../screens/screenTestKit';
 import { resetPackageInfoForTests } from './aboutPanel';
 import { feedbackLink } from '../shell/externalLinks';
 
@@ -25,12 +26,31 @@ async function openMenu() {
   return screen.findByTestId('app_menu');
 }
 
-// The drawer stays mounted (it can be swiped open), so a closed menu is one that is not visible.
-const menuGone = () =>
-  waitFor(() => {
-    const menu = screen.queryByTestId('app_menu');
-    if (menu !== null) expect(menu).not.toBeVisible();
+// The menu's content goes once the drawer has slid shut.
+const menuGone = () => waitFor(() => expect(screen.queryByTestId('app_menu')).toBeNull());
+
+describe('AppMenu building', () => {
+  it('is built only when it opens: no loadUser while it is shut, one per opening', async () => {
+    backend.lookUp.mockResolvedValue(new LotDetails(false, false, [new LotDetailRow('OPN', 'VX1', 2)]));
+    await renderApp();
+    await screen.findByTestId('sorvanta_body');
+    // The scanner screen's own read when it was created.
+    const atStart = fakeSessionStore.loadUser.mock.calls.length;
+    expect(atStart).toBe(1);
+    expect(screen.queryByTestId('app_menu')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Scan' }));
+    await screen.findByText('VX1');
+    expect(fakeSessionStore.loadUser).toHaveBeenCalledTimes(atStart);
+
+    await openMenu();
+    expect(fakeSessionStore.loadUser).toHaveBeenCalledTimes(atStart + 1);
+    await userEvent.keyboard('{Escape}');
+    await menuGone();
+    expect(fakeSessionStore.loadUser).toHaveBeenCalledTimes(atStart + 1);
+    await openMenu();
+    expect(fakeSessionStore.loadUser).toHaveBeenCalledTimes(atStart + 2);
   });
+});
 
 describe('AppMenu account row', () => {
   it('shows the login with Sign out; signing out leaves the sign-in page alone on the stack', async () => {

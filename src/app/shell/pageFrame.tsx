@@ -19,11 +19,20 @@ export interface PageFrameProps {
  */
 export function PageFrame({ children, menu, title = 'Sorvanta' }: PageFrameProps) {
   const [menuOpen, setMenuOpen] = useState(false);
-  // The drawer stays mounted; a fresh key per opening rebuilds the menu, so its account row
-  // always shows the stored record as it is at that moment.
+  // The menu's content exists only from its opening until it has slid out again, so it reads
+  // the stored record when the user looks at it, and never while it is shut. A fresh key per
+  // opening rebuilds it even when a new opening starts while the last one is still closing.
+  const [menuBuilt, setMenuBuilt] = useState(false);
   const [openings, setOpenings] = useState(0);
+  const buildMenu = () => {
+    if (!menuBuilt) {
+      setOpenings((n) => n + 1);
+      setMenuBuilt(true);
+    }
+  };
   const openMenu = () => {
     if (!menuOpen) setOpenings((n) => n + 1);
+    setMenuBuilt(true);
     setMenuOpen(true);
   };
   useLocalHistoryEntry(menuOpen, () => setMenuOpen(false));
@@ -37,9 +46,14 @@ export function PageFrame({ children, menu, title = 'Sorvanta' }: PageFrameProps
           onOpen={openMenu}
           onClose={() => setMenuOpen(false)}
           swipeAreaWidth={20}
+          slotProps={{
+            // A swipe from the edge shows the menu while the finger moves: build it as it starts.
+            swipeArea: { onTouchStart: buildMenu },
+            transition: { onExited: () => setMenuBuilt(false) },
+          }}
           sx={{ '& .MuiDrawer-paper': { width: 304, maxWidth: '85vw' } }}
         >
-          <Fragment key={openings}>{menu}</Fragment>
+          {menuBuilt && <Fragment key={openings}>{menu}</Fragment>}
         </SwipeableDrawer>
       )}
       <Box
