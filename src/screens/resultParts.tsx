@@ -1,5 +1,5 @@
 import { Box, Button, Divider, Typography } from '@mui/material';
-import { Fragment, useState, type ReactNode } from 'react';
+import { Fragment, useState, type CSSProperties, type ReactNode } from 'react';
 import { DebugLog } from '../app/core/debugLog';
 import { expandPaging, initialPaging, isReadMoreEntry, type ResultRow } from './results/paging';
 
@@ -14,16 +14,38 @@ export function ResultMessage({ message }: { message: string }) {
   );
 }
 
-/** One line split into two equal halves: name on the left, value on the right. */
+/** Kept in the accessibility tree, drawn nowhere. */
+const readOnly: CSSProperties = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  overflow: 'hidden',
+  clipPath: 'inset(50%)',
+  whiteSpace: 'nowrap',
+  border: 0,
+};
+
+/** What a screen reader says for one row: its name and value as one phrase. */
+export function spokenRow(name: string, value: string): string {
+  return value === '' ? name : `${name}: ${value}`;
+}
+
+/**
+ * One line split into two equal halves: name on the left, value on the right. A screen reader
+ * meets the two halves as one phrase, so the value is never read apart from its name.
+ */
 export function NameValueLine({ name, value, padding }: { name: string; value: string; padding: string }) {
   return (
-    <Box sx={{ display: 'flex', width: '100%', p: padding, boxSizing: 'border-box' }} data-testid="result_row">
-      <Typography component="span" sx={{ flex: '1 1 0', minWidth: 0, overflowWrap: 'anywhere' }}>
+    <Box sx={{ display: 'flex', width: '100%', p: padding, boxSizing: 'border-box', position: 'relative' }} data-testid="result_row">
+      <Typography component="span" aria-hidden="true" sx={{ flex: '1 1 0', minWidth: 0, overflowWrap: 'anywhere' }}>
         {name}
       </Typography>
-      <Typography component="span" sx={{ flex: '1 1 0', minWidth: 0, overflowWrap: 'anywhere' }}>
+      <Typography component="span" aria-hidden="true" sx={{ flex: '1 1 0', minWidth: 0, overflowWrap: 'anywhere' }}>
         {value}
       </Typography>
+      <span style={readOnly}>{spokenRow(name, value)}</span>
     </Box>
   );
 }

@@ -93,3 +93,20 @@ describe('SorvantaResultsOrrin tiles', () => {
     expect(screen.getByText('<script>x</script>')).toBeInTheDocument();
   });
 });
+
+describe('rows for screen readers', () => {
+  it('reads each row as its name and value together, the halves only drawn', () => {
+    render(<SorvantaResult rows={[row(2), { name: 'Group', value: '', index: 3, details: null }]} message={null} />);
+    const [first, second] = screen.getAllByTestId('result_row');
+    expect(within(first!).getByText('n2: v2')).toBeInTheDocument();
+    expect(within(first!).getByText('n2')).toHaveAttribute('aria-hidden', 'true');
+    expect(within(first!).getByText('v2')).toHaveAttribute('aria-hidden', 'true');
+    // A row without a value is read by its name alone, with no dangling colon.
+    expect(within(second!).getByText('Group', { selector: 'span:not([aria-hidden])' })).toBeInTheDocument();
+  });
+
+  it('names an expandable tile by its row, so it is announced as "name: value"', () => {
+    render(<SorvantaResultsOrrin rows={[{ name: 'PRODUCT', value: 'P1', index: 2, details: [row(2)] }]} message={null} />);
+    expect(screen.getByRole('button', { name: 'PRODUCT: P1' })).toHaveAttribute('aria-expanded', 'false');
+  });
+});

@@ -1,9 +1,11 @@
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import { Box, Button, ButtonBase, CircularProgress, DialogActions, DialogContent, IconButton, Typography } from '@mui/material';
+import { useRef } from 'react';
 import { assetUrl } from '../app/core/assetUrl';
 import { useMessenger } from '../app/shell/messageBar';
 import { useNavigator } from '../app/shell/navigation';
 import { FixedTextScale } from '../app/shell/textScale';
+import { BrandColors } from '../app/shell/theme';
 import type { LotDetailRow } from '../backend/lotDetails';
 import { copyResults } from './copyResults';
 import { SorvantaResult } from './sorvantaResult';
@@ -18,7 +20,8 @@ export const LEARN_MORE_TEXTS = [
 export function SearchingView({ barcode }: { barcode: string | null }) {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }} data-testid="searching_view">
-      <CircularProgress sx={{ color: '#FFFFFF' }} />
+      {/* Brand red as on the sign-in page: the theme's white ring is all but invisible on this light page. */}
+      <CircularProgress aria-label="Searching" sx={{ color: BrandColors.red }} />
       <Box sx={{ height: '20px' }} />
       <Typography sx={{ whiteSpace: 'pre-wrap', textAlign: 'center', px: '20px' }}>{`Searching for barcode ${barcode ?? ''}`}</Typography>
     </Box>
@@ -93,13 +96,14 @@ export function ScannerBody(props: ScannerBodyProps) {
   const { onScan, rows, allowCopy, busy } = props;
   const { showBar } = useMessenger();
   const showCopy = rows !== null && allowCopy;
+  const cameraBar = useRef<HTMLDivElement>(null);
 
   return (
     <Box sx={{ width: '100%', height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
       <Box sx={{ flex: '5 1 0', minHeight: 0, display: 'flex', flexDirection: 'column' }} data-testid="status_area">
         <StatusArea {...props} />
       </Box>
-      <Box sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box ref={cameraBar} data-testid="camera_bar" sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <ButtonBase onClick={onScan} aria-label="Scan" data-testid="camera_button" sx={{ height: '100%', maxHeight: '80px', borderRadius: '50%' }}>
           <Box component="img" src={assetUrl('assets/images/camera.png')} alt="" sx={{ height: '100%', maxHeight: '80px' }} />
         </ButtonBase>
@@ -111,7 +115,8 @@ export function ScannerBody(props: ScannerBodyProps) {
           disabled={busy}
           onClick={() =>
             void copyResults(rows, () =>
-              showBar({ content: <Box sx={{ textAlign: 'center', width: '100%' }}>Copied to clipboard.</Box> }),
+              // Floating just above the camera and copy buttons, so it never covers them.
+              showBar({ content: 'Copied to clipboard.', variant: 'floating', above: cameraBar.current }),
             )
           }
           sx={{ position: 'absolute', right: '20px', bottom: '20px', color: '#636466', '&.Mui-disabled': { opacity: 0.4, color: '#636466' } }}

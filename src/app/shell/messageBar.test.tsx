@@ -44,7 +44,7 @@ describe('showMessageBar', () => {
     act(() => vi.advanceTimersByTime(3999));
     expect(screen.getByRole('status')).toBeInTheDocument();
     act(() => vi.advanceTimersByTime(1));
-    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.getByRole('status')).toBeEmptyDOMElement();
     expect(bar.messageBarActive).toBe(false);
 
     act(() => bar.showMessageBar('Third failure', 'Authentication'));
@@ -64,7 +64,7 @@ describe('showMessageBar', () => {
     expect(screen.getByRole('status')).toHaveTextContent('Login Succeeded!');
     expect(log).toEqual([]);
     act(() => vi.advanceTimersByTime(1000));
-    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.getByRole('status')).toBeEmptyDOMElement();
   });
 
   it('gives each screen its own flag', () => {

@@ -8,11 +8,13 @@
  * is showing, further messages from that screen are dropped (and logged), not queued.
  *
  *   const { showBar } = useMessenger();          // plain bars that ignore the flag
- *   showBar({ content: 'Copied to clipboard.' });
+ *   showBar({ content: 'Copied to clipboard.', variant: 'floating', above: cameraBar });
  *   showBar({ content: 'Login Succeeded!', durationMs: 1000, variant: 'band' });
  *
  * `MessageBarHost` sits once at the app root, so a bar outlives the page that asked for it
  * (a success bar shown while its page is being replaced). Bars from different screens take turns.
+ * The bars are drawn inside one polite live region that is always there, so a screen reader
+ * announces each bar's text when it appears, without interrupting what it is reading.
  */
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
@@ -28,16 +30,23 @@ export interface BarOptions {
   content: ReactNode;
   /** How long the bar stays; 4 s when not given. */
   durationMs?: number;
-  /** "message": the failure bar's spacing; "band": text centred in a band 50 high. */
-  variant?: 'message' | 'band';
+  /**
+   * "message": the failure bar's spacing; "band": text centred in a band 50 high; "floating":
+   * an inset, rounded bar that stands above `above` (the page's bottom controls).
+   */
+  variant?: 'message' | 'band' | 'floating';
+  /** For "floating": the element the bar must not cover; it stands just above its top edge. */
+  above?: HTMLElement | null;
   /** Called once the bar has closed (time ran out or it was dismissed). */
   onClosed?: () => void;
   /** Text-scale factor of the page that asked; taken from the caller's context by the hooks. */
   textScale?: number;
 }
 
-interface QueuedBar extends Required<Omit<BarOptions, 'onClosed'>> {
+interface QueuedBar extends Required<Omit<BarOptions, 'onClosed' | 'above'>> {
   key: number;
+  /** Distance of the bar's bottom edge from the bottom of the window, for "floating". */
+  bottomPx: number;
   onClosed: () => void;
 }
 
@@ -63,6 +72,7 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
       durationMs: options.durationMs ?? MESSAGE_BAR_DURATION_MS,
       variant: options.variant ?? 'message',
       textScale: options.textScale ?? 1,
+      bottomPx: floatingBottom(options.above ?? null),
       onClosed: options.onClosed ?? (() => undefined),
     };
     update([...queueRef.current, bar]);
@@ -90,27 +100,44 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
   return (
     <MessengerContext.Provider value={messenger}>
       {children}
-      {current && <Bar key={current.key} bar={current} />}
+      <div role="status" aria-live="polite" aria-atomic="true" data-testid="message_bar_region">
+        {current && <Bar key={current.key} bar={current} />}
+      </div>
     </MessengerContext.Provider>
   );
 }
 
+/** Gap between a floating bar and the window's edges or the controls below it. */
+const FLOATING_INSET_PX = 8;
+
+function floatingBottom(above: HTMLElement | null): number {
+  if (above === null || typeof window === 'undefined') return FLOATING_INSET_PX;
+  const top = above.getBoundingClientRect().top;
+  return Math.max(FLOATING_INSET_PX, window.innerHeight - top + FLOATING_INSET_PX);
+}
+
 function Bar({ bar }: { bar: QueuedBar }) {
   const band = bar.variant === 'band';
+  const floating = bar.variant === 'floating';
+  const place = floating
+    ? { left: FLOATING_INSET_PX, right: FLOATING_INSET_PX, bottom: bar.bottomPx }
+    : { left: 0, right: 0, bottom: 0 };
   return (
     <Snackbar
       open
+      data-testid="message_bar"
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ left: 0, right: 0, bottom: 0, '@media (min-width: 600px)': { left: 0, right: 0, bottom: 0, transform: 'none' } }}
+      sx={{ ...place, '@media (min-width: 600px)': { ...place, transform: 'none' } }}
     >
       <SnackbarContent
-        role="status"
+        // The region around the bars announces them; the bar itself is no second (assertive) one.
+        role="presentation"
         message={bar.content}
         sx={{
           width: '100%',
           maxWidth: 'none',
-          borderRadius: 0,
-          boxShadow: 'none',
+          borderRadius: floating ? '8px' : 0,
+          boxShadow: floating ? undefined : 'none',
           flexWrap: 'nowrap',
           backgroundColor: MessageBarColors.background,
           color: MessageBarColors.text,
@@ -119,8 +146,10 @@ function Bar({ bar }: { bar: QueuedBar }) {
           lineHeight: 1.2,
           ...(band
             ? { height: 50, padding: '0 10px', justifyContent: 'center', textAlign: 'center' }
-            : { padding: '30px 10px' }),
-          '& .MuiSnackbarContent-message': { padding: 0, width: '100%', ...(band ? { textAlign: 'center' } : {}) },
+            : floating
+              ? { padding: '14px 16px', justifyContent: 'center', textAlign: 'center' }
+              : { padding: '30px 10px' }),
+          '& .MuiSnackbarContent-message': { padding: 0, width: '100%', ...(band || floating ? { textAlign: 'center' } : {}) },
         }}
       />
     </Snackbar>

@@ -120,7 +120,7 @@ describe('navigation', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Open menu' }));
     expect(screen.getByText('menu of Second')).toBeVisible();
     act(() => pressBack());
-    await waitFor(() => expect(screen.queryByText('menu of Second')).not.toBeVisible());
+    await waitFor(() => expect(screen.queryByText('menu of Second')).toBeNull());
     expect(visible('Second')).toBeVisible();
     act(() => pressBack());
     expect(visible('Scanner')).toBeVisible();
