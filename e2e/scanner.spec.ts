@@ -203,8 +203,8 @@ test.describe('the whole road, in the app', () => {
     await page.getByLabel('Password', { exact: true }).fill(account.password);
     await page.getByRole('button', { name: 'Sign In' }).click();
     await page.getByTestId('camera_button').click();
-    await expect(page.getByText('VX7730-QFN48')).toBeVisible();
-    await expect(page.getByText('SN-0001-4471')).toBeVisible();
+    await expect(page.getByText('VX7730-QFN48', { exact: true })).toBeVisible();
+    await expect(page.getByText('SN-0001-4471', { exact: true })).toBeVisible();
     await expect(page.getByRole('dialog', { name: 'Scan a code' })).toHaveCount(0);
     expect(await liveTracks(page)).toBe(0);
     expect(seen.foreign).toEqual([]);

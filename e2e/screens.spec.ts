@@ -26,7 +26,7 @@ test('sign in with a wrong password, then the right one', async ({ page }) => {
 test('a flat result, copied to the clipboard as indented JSON', async ({ page, scanAnswers }) => {
   await signedIn(page);
   await scanCode(page, scanAnswers, { data: 'VX-FLAT-0001' });
-  await expect(page.getByText('VX7730-QFN48')).toBeVisible();
+  await expect(page.getByText('VX7730-QFN48', { exact: true })).toBeVisible();
   await shot(page, 'flat-result');
   await page.getByRole('button', { name: 'Copy results' }).click();
   await expect(page.getByText('Copied to clipboard.')).toBeVisible();
@@ -44,7 +44,7 @@ test('a nested result opens its tiles level by level; no copy button when copyin
   await expect(product).toBeVisible();
   await expect(page.getByRole('button', { name: 'Copy results' })).toHaveCount(0);
   await product.click();
-  await expect(page.getByText('VX9100-BGA256')).toBeVisible();
+  await expect(page.getByText('VX9100-BGA256', { exact: true })).toBeVisible();
   await shot(page, 'nested-result');
 });
 
@@ -53,10 +53,10 @@ test('rows from index 100 on wait behind Read More', async ({ page, scanAnswers 
   await scanCode(page, scanAnswers, { data: 'VX-IDX-0003' });
   const readMore = page.getByRole('button', { name: 'Read More' });
   await expect(readMore).toBeVisible();
-  await expect(page.getByText('VX5005-SOT23')).toHaveCount(0);
+  await expect(page.getByText('VX5005-SOT23', { exact: true })).toHaveCount(0);
   await shot(page, 'read-more');
   await readMore.click();
-  await expect(page.getByText('VX5005-SOT23')).toBeVisible();
+  await expect(page.getByText('VX5005-SOT23', { exact: true })).toBeVisible();
   await expect(readMore).toHaveCount(0);
 });
 
@@ -88,7 +88,7 @@ test('a refused lookup and a scanner error show their messages', async ({ page, 
   await expect(page.getByTestId('result_message')).toHaveText('Lot details are restricted, please contact your FAE.');
   await shot(page, 'message');
   // Wait for the first bar to go, so that the next one is shown.
-  await expect(page.getByRole('status')).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.getByTestId('message_bar')).toHaveCount(0, { timeout: 10_000 });
   await scanCode(page, scanAnswers, { error: 'The camera could not be started.' });
   await expect(page.getByRole('status')).toHaveText('Error occurred scanning barcode.');
   await expect(page.getByTestId('searching_view')).toHaveCount(0);

@@ -28,6 +28,9 @@ export function SearchingView({ barcode }: { barcode: string | null }) {
   );
 }
 
+// The dialog has no title of its own; a screen reader names it by the button that opened it.
+const LEARN_MORE_DIALOG_PROPS = { slotProps: { paper: { 'aria-label': 'LEARN MORE' } } };
+
 /** The "LEARN MORE" dialog; the texts keep their blanks exactly, so white space is not collapsed. */
 export function LearnMoreDialog() {
   const navigator = useNavigator();
@@ -67,7 +70,7 @@ export function WelcomeView() {
       {gap(4)}
       <Typography>Point camera to 2D Code on the chip.</Typography>
       {gap(2)}
-      <Button variant="outlined" onClick={() => void navigator.showDialog(<LearnMoreDialog />)}>
+      <Button variant="outlined" onClick={() => void navigator.showDialog(<LearnMoreDialog />, { dialogProps: LEARN_MORE_DIALOG_PROPS })}>
         LEARN MORE
       </Button>
       {gap(10)}

@@ -36,7 +36,8 @@ export function resetPackageInfoForTests(): void {
 }
 
 export const ABOUT_DIALOG_PROPS = {
-  slotProps: { paper: { sx: { bgcolor: '#F4F3EE' } } },
+  // The panel has no title of its own; a screen reader names it by the entry that opened it.
+  slotProps: { paper: { 'aria-label': 'About', sx: { bgcolor: '#F4F3EE' } } },
   scroll: 'paper' as const,
 };
 

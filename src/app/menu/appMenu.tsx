@@ -121,21 +121,31 @@ export function AppMenu() {
             <AccordionDetails sx={{ p: 0 }}>
               <List disablePadding>
                 <AccountRow />
-                <ListItemButton onClick={() => launchLink(links.feedback)}>
-                  <EntryTitle>Send us your feedback</EntryTitle>
-                </ListItemButton>
-                <ListItemButton onClick={() => openAndClose(links.support)}>
-                  <EntryTitle>App Support</EntryTitle>
-                </ListItemButton>
-                <ListItemButton onClick={() => openAndClose(links.terms)}>
-                  <EntryTitle>Terms of Service</EntryTitle>
-                </ListItemButton>
-                <ListItemButton onClick={() => openAndClose(links.privacy)}>
-                  <EntryTitle>Privacy Policy</EntryTitle>
-                </ListItemButton>
-                <ListItemButton onClick={() => void navigator.showDialog(<AboutPanel />, { dialogProps: ABOUT_DIALOG_PROPS })}>
-                  <EntryTitle>About</EntryTitle>
-                </ListItemButton>
+                <ListItem disablePadding>
+                  <ListItemButton onClick={() => launchLink(links.feedback)}>
+                    <EntryTitle>Send us your feedback</EntryTitle>
+                  </ListItemButton>
+                </ListItem>
+                <ListItem disablePadding>
+                  <ListItemButton onClick={() => openAndClose(links.support)}>
+                    <EntryTitle>App Support</EntryTitle>
+                  </ListItemButton>
+                </ListItem>
+                <ListItem disablePadding>
+                  <ListItemButton onClick={() => openAndClose(links.terms)}>
+                    <EntryTitle>Terms of Service</EntryTitle>
+                  </ListItemButton>
+                </ListItem>
+                <ListItem disablePadding>
+                  <ListItemButton onClick={() => openAndClose(links.privacy)}>
+                    <EntryTitle>Privacy Policy</EntryTitle>
+                  </ListItemButton>
+                </ListItem>
+                <ListItem disablePadding>
+                  <ListItemButton onClick={() => void navigator.showDialog(<AboutPanel />, { dialogProps: ABOUT_DIALOG_PROPS })}>
+                    <EntryTitle>About</EntryTitle>
+                  </ListItemButton>
+                </ListItem>
               </List>
             </AccordionDetails>
           </Accordion>

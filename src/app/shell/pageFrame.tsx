@@ -50,6 +50,7 @@ export function PageFrame({ children, menu, title = 'Sorvanta' }: PageFrameProps
             // A swipe from the edge shows the menu while the finger moves: build it as it starts.
             swipeArea: { onTouchStart: buildMenu },
             transition: { onExited: () => setMenuBuilt(false) },
+            paper: { 'aria-label': 'Menu' },
           }}
           sx={{ '& .MuiDrawer-paper': { width: 304, maxWidth: '85vw' } }}
         >

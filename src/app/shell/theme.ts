@@ -85,6 +85,14 @@ export function createSorvantaTheme(options: { textScale?: number; htmlFontSize?
       },
       MuiButton: {
         styleOverrides: {
+          // Outlined and text buttons ("LEARN MORE", "Read More", a dialog's "Close") draw their
+          // label in the brand's dark red: the bright red is 4:1 on white and 3:1 on the page.
+          root: {
+            variants: [
+              { props: { variant: 'outlined', color: 'primary' }, style: { color: BrandColors.darkRed, borderColor: BrandColors.darkRed } },
+              { props: { variant: 'text', color: 'primary' }, style: { color: BrandColors.darkRed } },
+            ],
+          },
           contained: {
             // Raised buttons keep the brand red in every state.
             backgroundColor: BrandColors.red,
