@@ -67,12 +67,12 @@ test('message bars are announced through one polite live region that is always t
   await page.goto(appUrl());
   const region = page.getByTestId('message_bar_region');
   await expect(region).toHaveAttribute('aria-live', 'polite');
-  await expect(region).toHaveAttribute('role', 'status');
   await expect(region).toBeEmpty();
   await page.getByTestId('email_field').fill(demoAccount().email);
   await page.getByTestId('password_field').fill('not-the-password');
   await page.getByTestId('login_button').click();
   await expect(region).toHaveText('Unauthorized, please check credentials');
+  await expect(region.getByRole('status')).toHaveText('Unauthorized, please check credentials');
   // Nothing inside shouts over it as an alert.
   await expect(region.locator('[role="alert"], [aria-live="assertive"]')).toHaveCount(0);
 });

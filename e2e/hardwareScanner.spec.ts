@@ -53,8 +53,8 @@ test('a code typed at scanner speed on the scanner page is looked up and its lot
   await typeAtPace(page, 'VX-FLAT-0001', 4);
   await expect(page.getByTestId('searching_view')).toHaveText('Searching for barcode VX-FLAT-0001');
   release();
-  await expect(page.getByText('VX7730-QFN48')).toBeVisible();
-  await expect(page.getByText('Malaysia')).toBeVisible();
+  await expect(page.getByText('VX7730-QFN48', { exact: true })).toBeVisible();
+  await expect(page.getByText('Malaysia', { exact: true })).toBeVisible();
   await shot(page, 'hardware-scanner-result');
 
   // The camera scan's lines, less the permission's: start, session test, the code, the lookup.

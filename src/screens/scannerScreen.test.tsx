@@ -93,7 +93,7 @@ describe('startScan', () => {
     await waitFor(() => expect(h.scanner).toHaveBeenCalled());
     await new Promise((r) => setTimeout(r, 20));
     expect(backend.lookUp).not.toHaveBeenCalled();
-    expect(screen.getByRole('status')).toBeEmptyDOMElement();
+    expect(screen.queryByRole('status')).toBeNull();
     expect(screen.getByText('Welcome to Vexlor Sorvanta')).toBeInTheDocument();
   });
 

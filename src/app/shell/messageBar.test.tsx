@@ -44,12 +44,30 @@ describe('showMessageBar', () => {
     act(() => vi.advanceTimersByTime(3999));
     expect(screen.getByRole('status')).toBeInTheDocument();
     act(() => vi.advanceTimersByTime(1));
-    expect(screen.getByRole('status')).toBeEmptyDOMElement();
+    expect(screen.queryByRole('status')).toBeNull();
     expect(bar.messageBarActive).toBe(false);
 
     act(() => bar.showMessageBar('Third failure', 'Authentication'));
     expect(screen.getByRole('status')).toHaveTextContent('Third failure');
     expect(log.slice(3)).toEqual(['source: Authentication', 'Third failure']);
+  });
+
+  it('puts every bar into one polite live region that is there before and after it', () => {
+    captureLog();
+    render(
+      <MessageBarHost>
+        <Screen />
+      </MessageBarHost>,
+    );
+    const region = screen.getByTestId('message_bar_region');
+    expect(region).toHaveAttribute('aria-live', 'polite');
+    expect(region).toBeEmptyDOMElement();
+    act(() => bar.showMessageBar('Permissions denied', 'Permissions'));
+    expect(region).toContainElement(screen.getByRole('status'));
+    expect(screen.queryByRole('alert')).toBeNull();
+    act(() => vi.advanceTimersByTime(4000));
+    expect(screen.getByTestId('message_bar_region')).toBe(region);
+    expect(region).toBeEmptyDOMElement();
   });
 
   it('leaves the flag alone for plain bars, which close on their own time', () => {
@@ -64,7 +82,7 @@ describe('showMessageBar', () => {
     expect(screen.getByRole('status')).toHaveTextContent('Login Succeeded!');
     expect(log).toEqual([]);
     act(() => vi.advanceTimersByTime(1000));
-    expect(screen.getByRole('status')).toBeEmptyDOMElement();
+    expect(screen.queryByRole('status')).toBeNull();
   });
 
   it('gives each screen its own flag', () => {

@@ -14,7 +14,8 @@
  * `MessageBarHost` sits once at the app root, so a bar outlives the page that asked for it
  * (a success bar shown while its page is being replaced). Bars from different screens take turns.
  * The bars are drawn inside one polite live region that is always there, so a screen reader
- * announces each bar's text when it appears, without interrupting what it is reading.
+ * announces each bar's text when it appears (a region added together with its text is often
+ * not announced at all), without interrupting what it is reading.
  */
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
@@ -100,7 +101,8 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
   return (
     <MessengerContext.Provider value={messenger}>
       {children}
-      <div role="status" aria-live="polite" aria-atomic="true" data-testid="message_bar_region">
+      {/* Always present, so a bar put into it is announced; the bar inside is the status itself. */}
+      <div aria-live="polite" aria-atomic="true" data-testid="message_bar_region">
         {current && <Bar key={current.key} bar={current} />}
       </div>
     </MessengerContext.Provider>
@@ -130,8 +132,8 @@ function Bar({ bar }: { bar: QueuedBar }) {
       sx={{ ...place, '@media (min-width: 600px)': { ...place, transform: 'none' } }}
     >
       <SnackbarContent
-        // The region around the bars announces them; the bar itself is no second (assertive) one.
-        role="presentation"
+        // A status (polite), never MUI's default alert, which would interrupt the screen reader.
+        role="status"
         message={bar.content}
         sx={{
           width: '100%',
