@@ -73,11 +73,6 @@ describe('box dump', () => {
     expect(tool('verify', file, '--key', encodeBase64(testKey(), 'standard'))).toEqual({ code: 0, json: { ok: true, goodFrames: 1 } });
     const short = tool('dump', file, '--key', encodeBase64(new Uint8Array(31), 'url'));
     expect(short).toEqual({ code: 1, json: { failure: 'BoxError', message: 'The encryption key has to be a 32 byte (256 bit) array.' } });
-    const notBase64 = tool('verify', file, '--key', 'not a key at all!');
-    expect(notBase64.code).toBe(1);
-    expect(notBase64.json).toMatchObject({ failure: 'BoxError' });
-    expect(JSON.stringify(notBase64.json)).not.toContain('not a key at all!');
-    expect(tool('verify', file, '--key-file', join(env.dir, 'no-such-key'))).toMatchObject({ code: 1, json: { failure: 'FileError' } });
     const wrongKey = tool('dump', file, '--key', encodeBase64(testKey(9), 'url'));
     expect(wrongKey.json).toEqual({ entries: [], goodFrames: 0, superseded: 0, recoveryOffset: 0 });
 
@@ -92,5 +87,18 @@ describe('box dump', () => {
       json: { failure: 'BoxError', message: 'Cannot read, unknown typeId: 82. Did you forget to register an adapter?' },
     });
     expect(JSON.stringify([short, wrongKey, unknown])).not.toContain(keyText);
+  }, 20_000);
+
+  // Each run of the tool is a process of its own, so these have a budget of their own.
+  it('reports a key text that is no box key as a BoxError without echoing it, an unreadable key file as a FileError', async () => {
+    const box = await BoxStore.openBox('plain', testCipher());
+    await box.put('k', 'v');
+    await box.close();
+    const file = join(env.dir, 'plain.box');
+    const notBase64 = tool('verify', file, '--key', 'not a key at all!');
+    expect(notBase64.code).toBe(1);
+    expect(notBase64.json).toMatchObject({ failure: 'BoxError' });
+    expect(JSON.stringify(notBase64.json)).not.toContain('not a key at all!');
+    expect(tool('verify', file, '--key-file', join(env.dir, 'no-such-key'))).toMatchObject({ code: 1, json: { failure: 'FileError' } });
   }, 20_000);
 });
