@@ -1,4 +1,5 @@
 import type { ReaderOptions, ReadInputBarcodeFormat, ZXingModuleOverrides } from 'zxing-wasm/reader';
+import { AS_IS, passesFor } from './framePasses';
 
 /** Pixels as a canvas gives them: RGBA, row by row. */
 export interface Pixels {
@@ -10,9 +11,11 @@ export interface Pixels {
 /** Reads the text of a 2D code from a camera frame or a picture file. */
 export interface CodeDecoder {
   /**
-   * Reads one camera frame. `round` counts the frames of one scan: Data Matrix and QR (what
-   * chips carry) are tried on every frame, the rarer 2D formats only on every third frame so
-   * that they do not halve the frame rate of the common case.
+   * Reads one camera frame. `round` counts the frames of one scan and picks the frame's passes
+   * (see framePasses): the first frame is read as it is, the next ones cleaned up for dot-marked,
+   * noisy, tiny or blurred codes, and so on in turn. Data Matrix and QR (what chips carry) are
+   * tried on every frame; the rarer 2D formats only on the frame as it is, from the second round
+   * of passes on, so that they cost neither the first frame nor the frame rate of the common case.
    */
   decodeFrame(frame: Pixels, round: number): Promise<string | null>;
   /** Reads an encoded picture (PNG, JPEG, ...), trying every 2D format. */
@@ -33,7 +36,6 @@ const COMMON: ReaderOptions = {
   textMode: 'Plain',
 };
 
-const FRAME_PRIMARY: ReaderOptions = { ...COMMON, formats: PRIMARY_FORMATS };
 const FRAME_SECONDARY: ReaderOptions = { ...COMMON, formats: SECONDARY_FORMATS };
 // A picture is decoded once, so it can afford the slower clean-up pass for noisy photos.
 const PICTURE: ReaderOptions = { ...COMMON, formats: [...PRIMARY_FORMATS, ...SECONDARY_FORMATS], tryDenoise: true };
@@ -55,8 +57,11 @@ export async function createZxingDecoder(overrides: ZXingModuleOverrides): Promi
 
   return {
     async decodeFrame(frame, round) {
-      const text = await firstText(frame, FRAME_PRIMARY);
-      if (text !== null || round % 3 !== 2) return text;
+      for (const pass of passesFor(round)) {
+        const text = await firstText(pass.prepare(frame), { ...COMMON, ...pass.search, formats: PRIMARY_FORMATS });
+        if (text !== null) return text;
+      }
+      if (round === 0 || passesFor(round)[0] !== AS_IS) return null;
       return firstText(frame, FRAME_SECONDARY);
     },
     decodePicture(file) {

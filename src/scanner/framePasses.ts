@@ -1,0 +1,97 @@
+// Which clean-up each camera frame gets. A held camera sends some 30 nearly equal frames a second,
+// so instead of trying everything on one frame (far too slow for a live view) each frame tries one
+// or two ways of looking at the code, and six frames (200 ms) have tried them all. The passes
+// after the first work on the aiming area only, which is a fifth of the frame, and are searched
+// without the decoder's turned and inverted retries where the clean-up already decided them.
+import type { Pixels } from './decoder';
+import { centreSquare, type GreyImage, type Rect, toGrey, toPixels } from './greyImage';
+import { flattenLight, maxPool2, minPool2, smooth3, smooth7, upscale } from './imageKernels';
+
+/** How the decoder is to search the prepared image. */
+export interface SearchOptions {
+  /** Also search the image turned by 90 degrees; only the full frame needs it. */
+  readonly tryRotate: boolean;
+  /** Also search the image at a lower resolution: `downscaleFactor` times smaller, while its sides exceed `downscaleThreshold`. */
+  readonly tryDownscale: boolean;
+  readonly downscaleThreshold?: number;
+  readonly downscaleFactor?: number;
+}
+
+export interface Pass {
+  readonly name: string;
+  /** The image to decode: the frame itself, or a cleaned-up part of it. */
+  prepare(frame: Pixels): Pixels;
+  readonly search: SearchOptions;
+}
+
+/** Side of the aiming area as a part of the frame's shorter side: the aiming frame covers 45-70 % of it. */
+export const AIM_FRACTION = 0.6;
+/** Tiny codes are looked for in the middle of it only, so the image scaled up stays small. */
+export const TINY_FRACTION = 0.25;
+export const TINY_SCALE = 4;
+
+export function aimingArea(frame: { width: number; height: number }, fraction = AIM_FRACTION): Rect {
+  return centreSquare(frame.width, frame.height, fraction);
+}
+
+const aim = (frame: Pixels, fraction = AIM_FRACTION): GreyImage => toGrey(frame, aimingArea(frame, fraction));
+
+const FULL: SearchOptions = { tryRotate: true, tryDownscale: true };
+const PLAIN: SearchOptions = { tryRotate: false, tryDownscale: false };
+// The aiming area is below the decoder's own downscale threshold, so it is given one: at half
+// size a blur or the grain of noise is half as wide against the modules.
+const ALSO_HALF: SearchOptions = { tryRotate: false, tryDownscale: true, downscaleThreshold: 150, downscaleFactor: 2 };
+
+export const AS_IS: Pass = { name: 'as-is', prepare: (frame) => frame, search: FULL };
+
+/**
+ * Laser-etched or dot-peened marks: round dots with gaps between them, which the decoder takes for
+ * separate specks. Halving the image keeping each 2x2 block's lightest pixel (a dilation and a
+ * downscale in one) closes the gaps into solid modules; a light smoothing and levelling the light
+ * (glare, light falling off) leave the marks' contrast alone.
+ */
+export const LIGHT_DOTS: Pass = {
+  name: 'light-dots',
+  prepare: (frame) => toPixels(flattenLight(smooth3(maxPool2(aim(frame))), 6)),
+  search: PLAIN,
+};
+
+/** The same for dark dots on a light surface, keeping each block's darkest pixel. */
+export const DARK_DOTS: Pass = {
+  name: 'dark-dots',
+  prepare: (frame) => toPixels(flattenLight(smooth3(minPool2(aim(frame))), 6)),
+  search: PLAIN,
+};
+
+/** Out of focus: at half size and with the light levelled hard, the soft module edges steepen. */
+export const LEVELLED: Pass = {
+  name: 'levelled',
+  prepare: (frame) => toPixels(flattenLight(maxPool2(aim(frame)), 4, 3)),
+  search: PLAIN,
+};
+
+/** Slight blur with noise (a quiet zone partly covered reads better so, too). */
+export const SMOOTHED_HALF: Pass = { name: 'smoothed-half', prepare: (frame) => toPixels(smooth3(aim(frame))), search: ALSO_HALF };
+
+/** Heavy sensor noise (dim light): a smoothing of about 1.2 px. */
+export const SMOOTHED: Pass = { name: 'smoothed', prepare: (frame) => toPixels(smooth7(aim(frame))), search: ALSO_HALF };
+
+/** 10-14 modules at 1-2 px a module: scaled up 4 times, so the decoder finds the module edges. */
+export const TINY: Pass = {
+  name: 'tiny',
+  prepare: (frame) => toPixels(upscale(aim(frame, TINY_FRACTION), TINY_SCALE)),
+  search: PLAIN,
+};
+
+/**
+ * The passes of each frame, in turn. The first frame is read as it is with the decoder's own
+ * retries, exactly as a clean code has always been read, so it is read as fast as ever; every
+ * sixth frame after it comes back to that.
+ */
+export const ROUNDS: readonly (readonly Pass[])[] = [[AS_IS], [LEVELLED], [LIGHT_DOTS], [DARK_DOTS], [SMOOTHED_HALF, TINY], [SMOOTHED]];
+
+/** The passes for the `round`-th frame of a scan (counted from 0). */
+export function passesFor(round: number): readonly Pass[] {
+  const n = ROUNDS.length;
+  return ROUNDS[((Math.floor(round) % n) + n) % n];
+}

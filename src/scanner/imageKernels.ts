@@ -1,0 +1,187 @@
+// Small image operations that turn a frame the decoder misses into one it reads: dots grown into
+// solid modules, sensor noise smoothed away, glare levelled, a tiny code scaled up. All work on
+// grey bytes, run in one or two passes over the pixels, and allocate only their output (and at
+// most one row-pass buffer).
+import type { GreyImage } from './greyImage';
+
+/** A light 3x3 smoothing with weights 1-2-1 in each direction: takes the edge off sensor noise. */
+export function smooth3(image: GreyImage): GreyImage {
+  const { width, height, data } = image;
+  // Sums of 1-2-1 across fit in 16 bits (at most 4 * 255).
+  const across = new Uint16Array(data.length);
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    for (let x = 0; x < width; x++) {
+      const l = data[row + (x > 0 ? x - 1 : x)];
+      const r = data[row + (x < width - 1 ? x + 1 : x)];
+      across[row + x] = l + 2 * data[row + x] + r;
+    }
+  }
+  const out = new Uint8Array(data.length);
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    const up = y > 0 ? row - width : row;
+    const down = y < height - 1 ? row + width : row;
+    for (let x = 0; x < width; x++) out[row + x] = (across[up + x] + 2 * across[row + x] + across[down + x] + 8) >> 4;
+  }
+  return { width, height, data: out };
+}
+
+/**
+ * The image scaled up `factor` times with bilinear interpolation, pixel centres kept aligned, so
+ * a code of one or two pixels a module gets enough pixels for the decoder to find its edges.
+ */
+export function upscale(image: GreyImage, factor: number): GreyImage {
+  const { width, height, data } = image;
+  const ow = Math.round(width * factor);
+  const oh = Math.round(height * factor);
+  const out = new Uint8Array(ow * oh);
+  // Horizontal source positions and weights are the same for every row: computed once.
+  const left = new Int32Array(ow);
+  const right = new Int32Array(ow);
+  const weight = new Float32Array(ow);
+  for (let x = 0; x < ow; x++) {
+    const sx = Math.min(width - 1, Math.max(0, (x + 0.5) / factor - 0.5));
+    left[x] = Math.floor(sx);
+    right[x] = Math.min(width - 1, left[x] + 1);
+    weight[x] = sx - left[x];
+  }
+  for (let y = 0; y < oh; y++) {
+    const sy = Math.min(height - 1, Math.max(0, (y + 0.5) / factor - 0.5));
+    const top = Math.floor(sy);
+    const bottom = Math.min(height - 1, top + 1);
+    const wy = sy - top;
+    const t = top * width;
+    const b = bottom * width;
+    const row = y * ow;
+    for (let x = 0; x < ow; x++) {
+      const wx = weight[x];
+      const l = left[x];
+      const r = right[x];
+      const upper = data[t + l] + (data[t + r] - data[t + l]) * wx;
+      const lower = data[b + l] + (data[b + r] - data[b + l]) * wx;
+      out[row + x] = (upper + (lower - upper) * wy + 0.5) | 0;
+    }
+  }
+  return { width: ow, height: oh, data: out };
+}
+
+/**
+ * Takes away the slowly varying light (a glare patch, light falling off across the chip): each
+ * pixel minus the mean of the (2r+1)-square around it, times `gain`, about mid grey. What stays
+ * is the local contrast of the marks, with the same polarity as before.
+ */
+export function flattenLight(image: GreyImage, radius: number, gain = 2): GreyImage {
+  const { width, height, data } = image;
+  // Running sums across each row, then down each column: two passes whatever the radius.
+  const across = new Uint32Array(data.length);
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    let sum = 0;
+    let lo = 0;
+    let hi = -1;
+    for (let x = 0; x < width; x++) {
+      const wantHi = Math.min(width - 1, x + radius);
+      while (hi < wantHi) sum += data[row + ++hi];
+      const wantLo = Math.max(0, x - radius);
+      while (lo < wantLo) sum -= data[row + lo++];
+      across[row + x] = sum;
+    }
+  }
+  const out = new Uint8Array(data.length);
+  const column = new Uint32Array(width);
+  let lo = 0;
+  let hi = -1;
+  for (let y = 0; y < height; y++) {
+    const wantHi = Math.min(height - 1, y + radius);
+    while (hi < wantHi) {
+      hi++;
+      for (let x = 0, r = hi * width; x < width; x++) column[x] += across[r + x];
+    }
+    const wantLo = Math.max(0, y - radius);
+    while (lo < wantLo) {
+      for (let x = 0, r = lo * width; x < width; x++) column[x] -= across[r + x];
+      lo++;
+    }
+    const rows = hi - lo + 1;
+    const row = y * width;
+    for (let x = 0; x < width; x++) {
+      const cols = Math.min(width - 1, x + radius) - Math.max(0, x - radius) + 1;
+      const value = 128 + gain * (data[row + x] - column[x] / (rows * cols));
+      out[row + x] = value < 0 ? 0 : value > 255 ? 255 : value;
+    }
+  }
+  return { width, height, data: out };
+}
+
+/**
+ * Halves the image, each output pixel the lightest (or, for `lowest`, the darkest) of its 2x2
+ * block: a dilation and a downscale in one pass over the pixels, which merges dots that are a
+ * pixel or two apart into solid modules at a quarter of the pixel count.
+ */
+function pool2(image: GreyImage, lowest: boolean): GreyImage {
+  const { width, height, data } = image;
+  const ow = width >> 1;
+  const oh = height >> 1;
+  const out = new Uint8Array(ow * oh);
+  for (let y = 0; y < oh; y++) {
+    const top = 2 * y * width;
+    const bottom = top + width;
+    const row = y * ow;
+    for (let x = 0; x < ow; x++) {
+      const a = data[top + 2 * x];
+      const b = data[top + 2 * x + 1];
+      const c = data[bottom + 2 * x];
+      const d = data[bottom + 2 * x + 1];
+      const ab = lowest ? (a < b ? a : b) : a > b ? a : b;
+      const cd = lowest ? (c < d ? c : d) : c > d ? c : d;
+      out[row + x] = lowest ? (ab < cd ? ab : cd) : ab > cd ? ab : cd;
+    }
+  }
+  return { width: ow, height: oh, data: out };
+}
+
+/** Half size, keeping the light marks (see pool2). */
+export function maxPool2(image: GreyImage): GreyImage {
+  return pool2(image, false);
+}
+
+/** Half size, keeping the dark marks. */
+export function minPool2(image: GreyImage): GreyImage {
+  return pool2(image, true);
+}
+
+/**
+ * A smoothing with the 7-tap binomial 1-6-15-20-15-6-1 in each direction: exactly three of the
+ * light 1-2-1 smoothings (a Gaussian of about 1.2 px), in two passes instead of six.
+ */
+export function smooth7(image: GreyImage): GreyImage {
+  const { width, height, data } = image;
+  const across = new Uint16Array(data.length);
+  // Clamped neighbours only near the edges; the rest indexes straight.
+  const clampX = (x: number) => (x < 0 ? 0 : x >= width ? width - 1 : x);
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    for (let x = 0; x < width; x++) {
+      if (x >= 3 && x < width - 3) {
+        const i = row + x;
+        across[i] = data[i - 3] + data[i + 3] + 6 * (data[i - 2] + data[i + 2]) + 15 * (data[i - 1] + data[i + 1]) + 20 * data[i];
+      } else {
+        across[row + x] =
+          data[row + clampX(x - 3)] + data[row + clampX(x + 3)] + 6 * (data[row + clampX(x - 2)] + data[row + clampX(x + 2)]) +
+          15 * (data[row + clampX(x - 1)] + data[row + clampX(x + 1)]) + 20 * data[row + x];
+      }
+    }
+  }
+  const out = new Uint8Array(data.length);
+  const clampY = (y: number) => (y < 0 ? 0 : y >= height ? height - 1 : y) * width;
+  for (let y = 0; y < height; y++) {
+    const m3 = clampY(y - 3), m2 = clampY(y - 2), m1 = clampY(y - 1), p1 = clampY(y + 1), p2 = clampY(y + 2), p3 = clampY(y + 3);
+    const row = y * width;
+    for (let x = 0; x < width; x++) {
+      const sum = across[m3 + x] + across[p3 + x] + 6 * (across[m2 + x] + across[p2 + x]) + 15 * (across[m1 + x] + across[p1 + x]) + 20 * across[row + x];
+      out[row + x] = (sum + 2048) >> 12;
+    }
+  }
+  return { width, height, data: out };
+}
