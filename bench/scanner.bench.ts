@@ -17,7 +17,8 @@ import {
 } from '@zxing/library';
 import { markedCases, renderMarkedFrames, toRgba } from '../e2e/markedCodeFrames';
 import { CODE_CASES, renderFrames } from '../e2e/scannerFixtures';
-import { createZxingDecoder, type Pixels, PRIMARY_FORMATS, SECONDARY_FORMATS } from '../src/scanner/decoder';
+import { createZxingDecoder, PRIMARY_FORMATS, SECONDARY_FORMATS } from '../src/scanner/decoder';
+import type { Pixels } from '../src/scanner/pixels';
 
 const FRAMES_PER_CASE = 6;
 /** Goals: every hard kind read 6 of 6 within six frames; median time per frame in total. */

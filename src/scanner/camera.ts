@@ -1,4 +1,4 @@
-import type { Pixels } from './decoder';
+import type { Pixels } from './pixels';
 
 export interface ZoomRange {
   readonly min: number;

@@ -1,12 +1,6 @@
 import type { ReaderOptions, ReadInputBarcodeFormat, ZXingModuleOverrides } from 'zxing-wasm/reader';
 import { AS_IS, passesFor } from './framePasses';
-
-/** Pixels as a canvas gives them: RGBA, row by row. */
-export interface Pixels {
-  readonly width: number;
-  readonly height: number;
-  readonly data: Uint8ClampedArray;
-}
+import type { Pixels } from './pixels';
 
 /** Reads the text of a 2D code from a camera frame or a picture file. */
 export interface CodeDecoder {

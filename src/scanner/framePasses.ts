@@ -1,9 +1,9 @@
 // Which clean-up each camera frame gets. A held camera sends some 30 nearly equal frames a second,
 // so instead of trying everything on one frame (far too slow for a live view) each frame tries one
 // or two ways of looking at the code, and six frames (200 ms) have tried them all. The passes
-// after the first work on the aiming area only, which is a fifth of the frame, and are searched
-// without the decoder's turned and inverted retries where the clean-up already decided them.
-import type { Pixels } from './decoder';
+// after the first work on the aiming area only (a fifth of the frame) and skip the decoder's
+// turned retry, which only the full frame needs, so each costs a few milliseconds.
+import type { Pixels } from './pixels';
 import { centreSquare, type GreyImage, type Rect, toGrey, toPixels } from './greyImage';
 import { flattenLight, maxPool2, minPool2, smooth3, smooth7, upscale } from './imageKernels';
 

@@ -1,4 +1,4 @@
-import type { Pixels } from './decoder';
+import type { Pixels } from './pixels';
 
 /** One grey byte a pixel, row by row: what the clean-up kernels work on. */
 export interface GreyImage {

@@ -1,5 +1,6 @@
 import type { CameraFeed, ZoomRange } from './camera';
-import type { CodeDecoder, Pixels } from './decoder';
+import type { CodeDecoder } from './decoder';
+import type { Pixels } from './pixels';
 
 /** A camera that hands out blank frames on demand and records what was asked of it. */
 export class FakeFeed implements CameraFeed {
