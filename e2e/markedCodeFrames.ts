@@ -11,7 +11,7 @@ export interface MarkedCase {
   /** Kind of the case, as the benchmark groups it. */
   kind: string;
   name: string;
-  symbology: 'datamatrix' | 'qrcode';
+  symbology: 'datamatrix' | 'qrcode' | 'azteccode';
   text: string;
   /** A fixed symbol size such as "12x12" (Data Matrix). */
   version?: string;

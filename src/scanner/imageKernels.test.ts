@@ -1,0 +1,154 @@
+import { describe, expect, it } from 'vitest';
+import type { GreyImage } from './greyImage';
+import { flattenLight, maxPool2, minPool2, smooth3, smooth7, upscale } from './imageKernels';
+
+const image = (width: number, height: number, values: number[] | ((x: number, y: number) => number)): GreyImage => ({
+  width,
+  height,
+  data: Uint8Array.from(
+    typeof values === 'function' ? Array.from({ length: width * height }, (_, i) => values(i % width, Math.floor(i / width))) : values,
+  ),
+});
+
+const noise = (width: number, height: number, seed = 7) => {
+  let s = seed;
+  return image(width, height, () => {
+    s = (s * 1103515245 + 12345) & 0x7fffffff;
+    return s >> 23;
+  });
+};
+
+/** The same smoothing written the slow, obvious way, with clamped edges, as the reference. */
+function referenceSmooth(img: GreyImage, weights: number[]): number[] {
+  const r = (weights.length - 1) / 2;
+  const total = weights.reduce((a, b) => a + b, 0) ** 2;
+  const at = (x: number, y: number) =>
+    img.data[Math.min(img.height - 1, Math.max(0, y)) * img.width + Math.min(img.width - 1, Math.max(0, x))];
+  const out: number[] = [];
+  for (let y = 0; y < img.height; y++) {
+    for (let x = 0; x < img.width; x++) {
+      let sum = 0;
+      for (let j = -r; j <= r; j++) for (let i = -r; i <= r; i++) sum += weights[i + r] * weights[j + r] * at(x + i, y + j);
+      out.push(Math.round(sum / total));
+    }
+  }
+  return out;
+}
+
+/** Local mean levelling written the obvious way, window clipped at the edges. */
+function referenceFlatten(img: GreyImage, radius: number, gain: number): number[] {
+  const out: number[] = [];
+  for (let y = 0; y < img.height; y++) {
+    for (let x = 0; x < img.width; x++) {
+      let sum = 0;
+      let n = 0;
+      for (let j = Math.max(0, y - radius); j <= Math.min(img.height - 1, y + radius); j++) {
+        for (let i = Math.max(0, x - radius); i <= Math.min(img.width - 1, x + radius); i++) {
+          sum += img.data[j * img.width + i];
+          n++;
+        }
+      }
+      out.push(Math.min(255, Math.max(0, 128 + gain * (img.data[y * img.width + x] - sum / n))));
+    }
+  }
+  return out;
+}
+
+describe('pooling to half size', () => {
+  it.each([
+    ['even sides', 4, 2, [10, 20, 30, 40, 50, 60, 70, 80], [60, 80], [10, 30]],
+    // A last odd row or column has no 2x2 block and is left out.
+    ['odd sides', 3, 3, [1, 2, 3, 4, 5, 6, 7, 8, 9], [5], [1]],
+  ])('keeps the lightest or darkest pixel of each 2x2 block (%s)', (_, w, h, values, lightest, darkest) => {
+    const src = image(w, h, values);
+    const light = maxPool2(src);
+    const dark = minPool2(src);
+    expect([light.width, light.height]).toEqual([w >> 1, h >> 1]);
+    expect([...light.data]).toEqual(lightest);
+    expect([...dark.data]).toEqual(darkest);
+  });
+
+  it('closes the gaps between round dots into solid modules, in either polarity', () => {
+    // Light dots of 2x2 pixels on a 3-pixel pitch: a one-pixel dark gap between neighbours.
+    const dots = image(12, 12, (x, y) => (x % 3 < 2 && y % 3 < 2 ? 200 : 40));
+    expect(new Set(maxPool2(dots).data)).toEqual(new Set([200]));
+    const darkDots = image(12, 12, (x, y) => (x % 3 < 2 && y % 3 < 2 ? 40 : 200));
+    expect(new Set(minPool2(darkDots).data)).toEqual(new Set([40]));
+  });
+});
+
+describe('smoothing', () => {
+  it('3x3 smoothing matches the 1-2-1 weights, edges clamped', () => {
+    const src = noise(9, 7);
+    expect([...smooth3(src).data]).toEqual(referenceSmooth(src, [1, 2, 1]));
+  });
+
+  it('7-tap smoothing matches the 1-6-15-20-15-6-1 weights, also on images narrower than the kernel', () => {
+    for (const [w, h] of [
+      [11, 9],
+      [4, 3],
+      [1, 5],
+    ]) {
+      const src = noise(w, h, w * 31 + h);
+      const got = [...smooth7(src).data];
+      const want = referenceSmooth(src, [1, 6, 15, 20, 15, 6, 1]);
+      // The kernel rounds once at the end (half up); the reference rounds the exact mean.
+      got.forEach((v, i) => expect(Math.abs(v - want[i])).toBeLessThanOrEqual(1));
+    }
+  });
+
+  it('leaves an even surface as it is', () => {
+    const flat = image(6, 5, () => 137);
+    expect(new Set(smooth3(flat).data)).toEqual(new Set([137]));
+    expect(new Set(smooth7(flat).data)).toEqual(new Set([137]));
+  });
+});
+
+describe('scaling up', () => {
+  it('interpolates between pixel centres and holds the edge pixels', () => {
+    const out = upscale(image(2, 1, [0, 255]), 2);
+    expect([out.width, out.height]).toEqual([4, 2]);
+    expect([...out.data]).toEqual([0, 64, 191, 255, 0, 64, 191, 255]);
+  });
+
+  it('keeps a module pattern where it was: a dark column stays in its place, only wider', () => {
+    const src = image(5, 3, (x) => (x === 2 ? 0 : 255));
+    const out = upscale(src, 4);
+    expect([out.width, out.height]).toEqual([20, 12]);
+    const row = [...out.data.subarray(0, 20)];
+    // Source pixel 2 covers output pixels 8-11; its centre falls between 9 and 10.
+    expect(row.indexOf(Math.min(...row))).toBeGreaterThanOrEqual(9);
+    expect(row.lastIndexOf(Math.min(...row))).toBeLessThanOrEqual(10);
+    expect(row.slice(0, 6).every((v) => v === 255) && row.slice(14).every((v) => v === 255)).toBe(true);
+  });
+});
+
+describe('levelling the light', () => {
+  it('matches the local mean it promises, window clipped at the edges', () => {
+    const src = noise(23, 17);
+    for (const [radius, gain] of [
+      [1, 2],
+      [4, 3],
+      [30, 1],
+    ]) {
+      const got = [...flattenLight(src, radius, gain).data];
+      const want = referenceFlatten(src, radius, gain);
+      got.forEach((v, i) => expect(Math.abs(v - want[i])).toBeLessThanOrEqual(1));
+    }
+  });
+
+  it('takes away a glare patch and keeps the marks under it, with their polarity', () => {
+    // Light marks (+40) every fourth pixel on a dark surface, under a bright smooth patch.
+    const glare = (x: number, y: number) => 100 * Math.exp(-((x - 20) ** 2 + (y - 20) ** 2) / 200);
+    const src = image(40, 40, (x, y) => 50 + glare(x, y) + (x % 4 === 0 && y % 4 === 0 ? 40 : 0));
+    const out = flattenLight(src, 6, 2);
+    const at = (x: number, y: number) => out.data[y * 40 + x];
+    // Marks in the glare and out of it come out much closer (less than a quarter of their old
+    // difference, once the gain of 2 is taken out), and above the surface beside them.
+    const before = src.data[20 * 40 + 20] - src.data[8 * 40 + 8];
+    expect(before).toBeGreaterThan(70);
+    expect(Math.abs(at(20, 20) - at(8, 8)) / 2).toBeLessThan(before / 4);
+    expect(at(20, 20)).toBeGreaterThan(at(21, 21) + 40);
+    expect(at(8, 8)).toBeGreaterThan(at(9, 9) + 40);
+  });
+});
