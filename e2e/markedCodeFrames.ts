@@ -4,8 +4,10 @@
 // zone partly covered. Each pixel is the average of 3x3 samples of the scene, as a sensor
 // integrates light, so small codes blur into their neighbours the way they do in a camera.
 // The benchmark decodes these frames raw; the browser test plays them as the fake camera.
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
 import bwipjs from 'bwip-js/node';
-import { FRAME_HEIGHT, FRAME_WIDTH } from './scannerFixtures';
+import { FRAME_HEIGHT, FRAME_WIDTH, runFfmpeg } from './scannerFixtures';
 
 export interface MarkedCase {
   /** Kind of the case, as the benchmark groups it. */
@@ -253,6 +255,19 @@ export function renderMarkedFrames(c: MarkedCase, count: number): GreyFrame[] {
     frames.push({ width: FRAME_WIDTH, height: FRAME_HEIGHT, grey });
   }
   return frames;
+}
+
+/** Writes `count` frames of the case as a y4m clip for Chromium's fake camera, which loops it. */
+export async function writeMarkedClip(c: MarkedCase, file: string, count: number): Promise<void> {
+  mkdirSync(dirname(file), { recursive: true });
+  const frames = renderMarkedFrames(c, count);
+  const raw = Buffer.concat(frames.map((f) => Buffer.from(f.grey.buffer, f.grey.byteOffset, f.grey.byteLength)));
+  await runFfmpeg(
+    ['-f', 'rawvideo', '-pix_fmt', 'gray', '-s', `${FRAME_WIDTH}x${FRAME_HEIGHT}`, '-framerate', '30', '-i', 'pipe:0'].concat(
+      ['-pix_fmt', 'yuv420p', '-f', 'yuv4mpegpipe', '-y', file],
+    ),
+    raw,
+  );
 }
 
 /** The frame as RGBA pixels, as a canvas would hand it over. */

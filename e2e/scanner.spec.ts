@@ -7,6 +7,7 @@ import { type Harness, startScannerHarness } from './scannerHarnessServer';
 import { demoAccount } from '../demo-backend/demoAccount';
 import { appUrl } from './support/env';
 import { isLocalUrl, watchContentSecurity } from './support/fixtures';
+import { markedCases, writeMarkedClip } from './markedCodeFrames';
 import { BLANK_CASE, CODE_CASES, writeCameraClip, writePicture } from './scannerFixtures';
 
 const FIXTURES = resolve('.tmp/e2e-scanner');
@@ -115,6 +116,23 @@ for (const c of CODE_CASES) {
     });
   });
 }
+
+test.describe('fake camera showing a laser-etched dot code, light on dark', () => {
+  // Separate round dots at low contrast: the frame as it is gives nothing; the scanner's later
+  // passes on the following frames grow the dots into modules.
+  const etched = markedCases().find((c) => c.name === 'etched-dots-1')!;
+  const newPage = withCamera(clipPath(etched.name), () => writeMarkedClip(etched, clipPath(etched.name), 12));
+
+  test('answers the text of the etched code', async () => {
+    const page = await newPage();
+    const seen = await openHarness(page);
+    expect(await scan(page)).toEqual({ data: etched.text });
+    expect(await liveTracks(page)).toBe(0);
+    expect(seen.foreign).toEqual([]);
+    expect(seen.wasm.length).toBeGreaterThan(0);
+    for (const url of seen.wasm) expect(new URL(url).origin).toBe(new URL(harness.url).origin);
+  });
+});
 
 test.describe('fake camera showing a blank chip surface', () => {
   const newPage = withCamera(clipPath('blank'), () => writeCameraClip(BLANK_CASE, clipPath('blank'), 3));

@@ -80,7 +80,8 @@ function filterChain(c: Partial<CodeCase>, hasCode: boolean): string {
   return filters.join(',');
 }
 
-function run(args: string[], stdin: Buffer | null): Promise<Buffer> {
+/** Runs ffmpeg with `stdin` as its input; resolves with what it wrote to stdout. */
+export function runFfmpeg(args: string[], stdin: Buffer | null): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const child = spawn(FFMPEG, ['-hide_banner', '-loglevel', 'error', ...args], { stdio: ['pipe', 'pipe', 'pipe'] });
     const out: Buffer[] = [];
@@ -107,20 +108,20 @@ export async function writeCameraClip(c: Partial<CodeCase> & { name: string }, f
   mkdirSync(dirname(file), { recursive: true });
   const { args, stdin } = await inputArgs(c);
   const hasCode = stdin !== null;
-  await run([...args, '-vf', filterChain(c, hasCode), '-frames:v', String(frames), '-f', 'yuv4mpegpipe', '-y', file], stdin);
+  await runFfmpeg([...args, '-vf', filterChain(c, hasCode), '-frames:v', String(frames), '-f', 'yuv4mpegpipe', '-y', file], stdin);
 }
 
 /** One frame of the case as a PNG file, as a phone's camera app would hand it over. */
 export async function writePicture(c: Partial<CodeCase> & { name: string }, file: string): Promise<void> {
   mkdirSync(dirname(file), { recursive: true });
   const { args, stdin } = await inputArgs(c);
-  await run([...args, '-vf', `${filterChain(c, stdin !== null)},format=rgb24`, '-frames:v', '1', '-y', file], stdin);
+  await runFfmpeg([...args, '-vf', `${filterChain(c, stdin !== null)},format=rgb24`, '-frames:v', '1', '-y', file], stdin);
 }
 
 /** `count` frames of the case as RGBA pixels, as a canvas would hand them to the decoder. */
 export async function renderFrames(c: CodeCase, count = 1): Promise<Array<{ width: number; height: number; data: Uint8ClampedArray }>> {
   const { args, stdin } = await inputArgs(c);
-  const raw = await run([...args, '-vf', `${filterChain(c, true)},format=rgba`, '-frames:v', String(count), '-f', 'rawvideo', 'pipe:1'], stdin);
+  const raw = await runFfmpeg([...args, '-vf', `${filterChain(c, true)},format=rgba`, '-frames:v', String(count), '-f', 'rawvideo', 'pipe:1'], stdin);
   const size = FRAME_WIDTH * FRAME_HEIGHT * 4;
   if (raw.length !== size * count) throw new Error(`expected ${count} frames of ${size} bytes, got ${raw.length} bytes`);
   return Array.from({ length: count }, (_, i) => ({
