@@ -4,9 +4,12 @@ import { prefetchApiServiceWhenIdle } from './backend/loadApiService';
 import { EnvConfig } from './app/core/envConfig';
 import { ViewErrorBoundary } from './app/shell/errorBoundary';
 import { rootErrorCallbacks } from './app/errorHook';
+import { prefetchMessageBar } from './app/shell/messageBar';
 import { MyApp } from './app/myApp';
+import { prefetchDialog } from './app/shell/navigation';
 import { RestorationScope } from './app/shell/restoration';
 import { runStartup, START_FAILURE_TEXT } from './app/startup';
+import { whenIdleAfterFirstFrame } from './app/whenIdle';
 import { hasPort } from './platform';
 import { createHtmlLaunchScreen } from './platform/web/launchScreen';
 import { installAdapters, loadPlatformAdapters } from './platform/select';
@@ -15,12 +18,21 @@ import { preloadScannerPage } from './screens/scannerPageLoader';
 import { preloadAppMenu } from './app/sideMenu';
 import { setupBoxes } from './storage/setupBoxes';
 
+/** Nothing waits for these; a failed download is asked for again when the page or menu is shown. */
+function preloadSignedInPage(): void {
+  preloadScannerPage().catch(() => undefined);
+  preloadAppMenu().catch(() => undefined);
+}
+
 async function main(): Promise<void> {
   // 0: the platform's adapters, the documents directory and link launcher each guarded.
   installAdapters(await loadPlatformAdapters(), DebugLog);
   await runStartup({
     loadConfiguration: () => EnvConfig.load(),
-    setupBoxes,
+    // A stored key means a user may be stored too: the signed-in page's chunks (the scanner page
+    // and its side menu) then download while the boxes open. On a first run nobody can be
+    // signed in yet, so they wait until the app is idle after its first frame.
+    setupBoxes: () => setupBoxes({ onKeyRead: (existed) => existed && preloadSignedInPage() }),
     registrations: [{ name: 'the in-app scanner', register: registerInAppScanner }],
     attachRoot: () => {
       const container = document.getElementById('root');
@@ -36,6 +48,11 @@ async function main(): Promise<void> {
   });
   // The backend client is first needed when the user submits the form or scans.
   prefetchApiServiceWhenIdle();
+  whenIdleAfterFirstFrame(() => {
+    preloadSignedInPage();
+    prefetchMessageBar().catch(() => undefined);
+    prefetchDialog().catch(() => undefined);
+  });
 }
 
 main().catch((error: unknown) => {
@@ -45,10 +62,3 @@ main().catch((error: unknown) => {
   DebugLog(`main: start-up stopped: ${String(error)}`);
   createHtmlLaunchScreen().showFailure(START_FAILURE_TEXT);
 });
-
-// The signed-in page's chunks (the scanner page and its side menu) download while start-up reads
-// its configuration and boxes. They are asked for after main() has sent for the platform
-// adapters, which start-up needs first; nothing waits for them, and a failed download is simply
-// asked for again when the page or the menu is shown.
-preloadScannerPage().catch(() => undefined);
-preloadAppMenu().catch(() => undefined);

@@ -56,7 +56,7 @@ export function ScannerScreen() {
   const [scan, setScan] = useState<ScanState>(INITIAL_SCAN_STATE);
   // Scans run without a guard and read the user as it is when they reach each step.
   const userRef = useRef(user);
-  const page = useScannerPage();
+  const page = useScannerPage(user !== null);
   const pageRef = useRef<HTMLDivElement>(null);
   useHardwareScanner(pageRef, user !== null && page !== null, (code) => void startTypedScan(code));
 

@@ -86,6 +86,22 @@ describe('setupBoxes', () => {
     expect(BoxStore.isBoxOpen('UserBox')).toBe(true);
   });
 
+  it('tells whether a key existed as soon as the key store has answered, before the boxes are open', async () => {
+    const told: Array<[boolean, boolean]> = [];
+    const onKeyRead = (existed: boolean) => told.push([existed, BoxStore.isBoxOpen('UserBox')]);
+    await setupBoxes({ onKeyRead });
+    await BoxStore.resetForTests();
+    await setupBoxes({ onKeyRead });
+    await BoxStore.resetForTests();
+    stored.set('hiveSecureKey', '');
+    await setupBoxes({ onKeyRead });
+    expect(told).toEqual([
+      [false, false],
+      [true, false],
+      [false, false],
+    ]);
+  });
+
   it('replaces an empty entry with a fresh key', async () => {
     stored.set('hiveSecureKey', '');
     await setupBoxes();

@@ -28,11 +28,20 @@ export class MissingDirectoryError extends Error {
   }
 }
 
+export interface SetupBoxesOptions {
+  /**
+   * Told as soon as the key store has answered whether a box key existed (false on a first run,
+   * when no user can be stored yet), so the caller can start what a returning user will need
+   * while the boxes are still opening.
+   */
+  onKeyRead?(existed: boolean): void;
+}
+
 /**
  * Opens local storage: registers the user record's encoding, sets the box directory, gets the
  * box key from the secure key store (making one on first run) and opens the app's boxes.
  */
-export async function setupBoxes(): Promise<void> {
+export async function setupBoxes(options: SetupBoxesOptions = {}): Promise<void> {
   DebugLog('setupBoxes::start');
   if (!BoxStore.isAdapterRegistered(UserRecordAdapter.typeId)) BoxStore.registerAdapter(UserRecordAdapter);
 
@@ -42,9 +51,10 @@ export async function setupBoxes(): Promise<void> {
 
   const store = port('secureKeyStore');
   DebugLog(`secureStorage: ${String(store)}`);
-  const options = { ...SECURE_STORE_OPTIONS };
-  const existing = await store.read(SECURE_KEY_ENTRY, options);
-  if (existing === null || existing === '') {
+  const existing = await store.read(SECURE_KEY_ENTRY, { ...SECURE_STORE_OPTIONS });
+  const existed = existing !== null && existing !== '';
+  options.onKeyRead?.(existed);
+  if (!existed) {
     const key = port('random').bytes(32);
     await store.write(SECURE_KEY_ENTRY, encodeBase64(key, 'url'), { ...SECURE_STORE_OPTIONS });
     key.fill(0);

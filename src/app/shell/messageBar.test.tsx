@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetPlatform } from '../../platform';
 import { captureLog } from '../../testing/captureLog';
-import { MessageBarHost, SNACKBAR_ALREADY_ACTIVE, useMessageBar, useMessenger, type MessageBar } from './messageBar';
+import { MessageBarHost, prefetchMessageBar, SNACKBAR_ALREADY_ACTIVE, useMessageBar, useMessenger, type MessageBar } from './messageBar';
 
 let bar: MessageBar;
 let showBar: ReturnType<typeof useMessenger>['showBar'];
@@ -13,6 +13,9 @@ function Screen() {
   showBar = useMessenger().showBar;
   return null;
 }
+
+// The bar's own code is a chunk fetched after the first frame; here it has arrived.
+beforeAll(() => prefetchMessageBar());
 
 beforeEach(() => {
   vi.useFakeTimers();

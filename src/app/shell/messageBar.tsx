@@ -17,12 +17,20 @@
  * announces each bar's text when it appears (a region added together with its text is often
  * not announced at all), without interrupting what it is reading.
  */
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { DebugLog } from '../core/debugLog';
+import { moduleLoader } from './moduleLoader';
 import { useTextScale } from './textScale';
-import { FONT_FAMILY, MessageBarColors } from './theme';
+import { FLOATING_BAR_INSET_PX as FLOATING_INSET_PX } from './theme';
+
+// No first page shows a bar: the bar's code comes in its own chunk, asked for by the first bar or
+// when the app is idle after its first frame.
+const barView = moduleLoader(() => import('./messageBarView'));
+
+/** Fetches the bar's code ahead of the first bar; a failure is retried when one is shown. */
+export function prefetchMessageBar(): Promise<unknown> {
+  return barView.preload();
+}
 
 export const MESSAGE_BAR_DURATION_MS = 4000;
 export const SNACKBAR_ALREADY_ACTIVE = 'Snackbar is already active, will not show another.';
@@ -80,6 +88,9 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
   }, [update]);
 
   const current = queue[0];
+  // The key of the bar now on screen: its time runs from when it is drawn, not from when its code
+  // was still on the way.
+  const [shownKey, setShownKey] = useState<number | null>(null);
   const close = useCallback(
     (key: number) => {
       const [first, ...rest] = queueRef.current;
@@ -92,70 +103,38 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
 
   // Our own timer rather than Snackbar's, which pauses while the window has no focus.
   useEffect(() => {
-    if (!current) return;
+    if (!current || shownKey !== current.key) return;
     const timer = setTimeout(() => close(current.key), current.durationMs);
     return () => clearTimeout(timer);
-  }, [current, close]);
+  }, [current, shownKey, close]);
 
+  const view = barView.useModule(current !== undefined);
   const messenger = useMemo(() => ({ showBar }), [showBar]);
   return (
     <MessengerContext.Provider value={messenger}>
       {children}
       {/* Always present, so a bar put into it is announced; the bar inside is the status itself. */}
       <div aria-live="polite" aria-atomic="true" data-testid="message_bar_region">
-        {current && <Bar key={current.key} bar={current} />}
+        {current && view && (
+          <view.MessageBarView
+            key={current.key}
+            content={current.content}
+            variant={current.variant}
+            textScale={current.textScale}
+            bottomPx={current.bottomPx}
+            onShown={() => setShownKey(current.key)}
+          />
+        )}
       </div>
     </MessengerContext.Provider>
   );
 }
 
-/** Gap between a floating bar and the window's edges or the controls below it. */
-const FLOATING_INSET_PX = 8;
 
 function floatingBottom(above: HTMLElement | null): number {
   if (above === null || typeof window === 'undefined') return FLOATING_INSET_PX;
   const top = above.getBoundingClientRect().top;
   return Math.max(FLOATING_INSET_PX, window.innerHeight - top + FLOATING_INSET_PX);
-}
-
-function Bar({ bar }: { bar: QueuedBar }) {
-  const band = bar.variant === 'band';
-  const floating = bar.variant === 'floating';
-  const place = floating
-    ? { left: FLOATING_INSET_PX, right: FLOATING_INSET_PX, bottom: bar.bottomPx }
-    : { left: 0, right: 0, bottom: 0 };
-  return (
-    <Snackbar
-      open
-      data-testid="message_bar"
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ ...place, '@media (min-width: 600px)': { ...place, transform: 'none' } }}
-    >
-      <SnackbarContent
-        // A status (polite), never MUI's default alert, which would interrupt the screen reader.
-        role="status"
-        message={bar.content}
-        sx={{
-          width: '100%',
-          maxWidth: 'none',
-          borderRadius: floating ? '8px' : 0,
-          boxShadow: floating ? undefined : 'none',
-          flexWrap: 'nowrap',
-          backgroundColor: MessageBarColors.background,
-          color: MessageBarColors.text,
-          fontFamily: FONT_FAMILY,
-          fontSize: `${MessageBarColors.fontSize * bar.textScale}px`,
-          lineHeight: 1.2,
-          ...(band
-            ? { height: 50, padding: '0 10px', justifyContent: 'center', textAlign: 'center' }
-            : floating
-              ? { padding: '14px 16px', justifyContent: 'center', textAlign: 'center' }
-              : { padding: '30px 10px' }),
-          '& .MuiSnackbarContent-message': { padding: 0, width: '100%', ...(band || floating ? { textAlign: 'center' } : {}) },
-        }}
-      />
-    </Snackbar>
-  );
 }
 
 export function useMessenger(): Messenger {

@@ -6,8 +6,11 @@ export interface ModuleLoader<M> {
    * next call tries again.
    */
   preload(): Promise<M>;
-  /** The module once it has loaded (asking for it if nobody has), else null; re-renders when it arrives. */
-  useModule(): M | null;
+  /**
+   * The module once it has loaded, else null; re-renders when it arrives. While `wanted` it is
+   * asked for if nobody has.
+   */
+  useModule(wanted?: boolean): M | null;
 }
 
 /** A chunk that is loaded on demand and then used by components as if it had always been there. */
@@ -38,9 +41,9 @@ export function moduleLoader<M>(load: () => Promise<M>): ModuleLoader<M> {
 
   return {
     preload,
-    useModule() {
+    useModule(wanted = true) {
       const module = useSyncExternalStore(subscribe, snapshot, snapshot);
-      if (module === null) preload().catch(() => undefined);
+      if (module === null && wanted) preload().catch(() => undefined);
       return module;
     },
   };

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { installPlatform, resetPlatform } from '../../platform';
-import { NavigatorProvider, useNavigator, type Navigator, type RouteTable } from './navigation';
+import { NavigatorProvider, prefetchDialog, useNavigator, type Navigator, type RouteTable } from './navigation';
 import { PageAppBar } from './pageAppBar';
 import { PageFrame } from './pageFrame';
 import type { RestorationStorage } from './restoration';
@@ -40,6 +40,9 @@ const testRoutes: RouteTable<string> = {
   b: () => <Page name="B" />,
   plain: () => <Page name="Plain" />,
 };
+
+// The dialog's code is a chunk fetched after the first frame; here it has arrived.
+beforeAll(() => prefetchDialog());
 
 function memoryStorage(): RestorationStorage & { data: Map<string, string> } {
   const data = new Map<string, string>();

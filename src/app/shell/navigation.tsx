@@ -22,7 +22,7 @@
  *
  * Lower routes stay mounted (hidden) so a page keeps its state while another lies above it.
  */
-import Dialog, { type DialogProps } from '@mui/material/Dialog';
+import type { DialogProps } from '@mui/material/Dialog';
 import {
   createContext,
   useContext,
@@ -35,8 +35,18 @@ import {
 } from 'react';
 import { hasPort, port } from '../../platform';
 import { ViewErrorBoundary } from './errorBoundary';
+import { moduleLoader } from './moduleLoader';
 import { browserRestorationStorage, useRestorationPath, type RestorationStorage } from './restoration';
 import { RouteNames, type RouteName } from './routeNames';
+
+// No first page shows a dialog: the dialog's code (modal, focus trap, transitions) comes in its own
+// chunk, asked for when the first dialog opens or when the app is idle after its first frame.
+const dialogCode = moduleLoader(() => import('@mui/material/Dialog'));
+
+/** Fetches the dialog's code ahead of the first dialog; a failure is retried when one opens. */
+export function prefetchDialog(): Promise<unknown> {
+  return dialogCode.preload();
+}
 
 /** Builds a fresh page for a route each time the route is opened. */
 export type RouteBuilder = () => ReactElement;
@@ -291,13 +301,15 @@ export function NavigatorProvider({ routes: table, restorationStorage, onExit }:
 function RouteView({ route, index, count, stack }: { route: Route; index: number; count: number; stack: NavigationStack }) {
   const info = useMemo(() => ({ key: route.key, index, count }), [route.key, index, count]);
   const isTop = index === count - 1;
+  const dialog = dialogCode.useModule(route.overlays.some((overlay) => overlay.kind === 'dialog'));
+  const Dialog = dialog?.default;
   return (
     <RouteContext.Provider value={info}>
       <div hidden={!isTop} aria-hidden={!isTop} data-route-index={index} style={{ height: '100%' }}>
         <ViewErrorBoundary>{route.element}</ViewErrorBoundary>
       </div>
       {route.overlays.map((overlay) =>
-        overlay.kind === 'dialog' ? (
+        overlay.kind === 'dialog' && Dialog ? (
           <Dialog key={overlay.key} open {...overlay.options.dialogProps} onClose={() => stack.closeDialog(overlay.key)}>
             <ViewErrorBoundary>{overlay.element}</ViewErrorBoundary>
           </Dialog>

@@ -21,6 +21,9 @@ export const BrandColors = {
 // Klavika's font files are not ours to ship; devices without it fall back to free faces.
 export const FONT_FAMILY = '"Klavika", "Source Sans 3", "Open Sans", Roboto, "Helvetica Neue", Arial, sans-serif';
 
+/** Gap between a floating message bar and the window's edges or the controls below it. */
+export const FLOATING_BAR_INSET_PX = 8;
+
 export const MessageBarColors = {
   background: argb(0x73000000),
   text: argb(0xffffffff),
