@@ -44,11 +44,36 @@ describe('ScanSession answers', () => {
     expect(decoder.framesSeen).toBe(3);
   });
 
+  it('a code read from the camera is answered at once; the scanner may close once it has been on screen', async () => {
+    let confirmationOver!: () => void;
+    const decoder = new FakeDecoder();
+    decoder.frames = ['LOT-4711'];
+    const feed = new FakeFeed();
+    const s = new ScanSession({
+      openCamera: async () => feed,
+      loadDecoder: async () => decoder,
+      confirmMs: 250,
+      wait: (ms) => {
+        expect(ms).toBe(250);
+        return new Promise<void>((done) => (confirmationOver = done));
+      },
+    });
+    await s.start();
+    await settle();
+    feed.deliver();
+    await expect(s.answer).resolves.toEqual({ data: 'LOT-4711' });
+    expect(s.view.confirmed).toBe('LOT-4711');
+    expect(await Promise.race([s.closable.then(() => 'closable'), settle(20).then(() => 'still shown')])).toBe('still shown');
+    confirmationOver();
+    await expect(s.closable).resolves.toBeUndefined();
+  });
+
   it('cancel: answers an empty map and releases the camera', async () => {
     const { s, feeds } = session();
     await s.start();
     s.cancel();
     await expect(s.answer).resolves.toEqual({});
+    await expect(s.closable).resolves.toBeUndefined();
     expect(feeds[0].stopped).toBe(true);
   });
 

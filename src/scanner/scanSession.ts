@@ -46,7 +46,14 @@ export interface ScanSessionDeps {
  */
 export class ScanSession {
   readonly answer: Promise<ScanAnswer>;
+  /**
+   * Settles once the scanner may close: with the answer, or, after a code was read, once the
+   * code has been on screen for its confirmation time. The answer goes out first, so the lookup
+   * runs while the user still sees what was read.
+   */
+  readonly closable: Promise<void>;
   private resolveAnswer!: (answer: ScanAnswer) => void;
+  private resolveClosable!: () => void;
   private listeners = new Set<() => void>();
   private decoder: Promise<CodeDecoder>;
   private feed: CameraFeed | null = null;
@@ -68,6 +75,7 @@ export class ScanSession {
 
   constructor(private readonly deps: ScanSessionDeps) {
     this.answer = new Promise((resolve) => (this.resolveAnswer = resolve));
+    this.closable = new Promise((resolve) => (this.resolveClosable = resolve));
     this.decoder = deps.loadDecoder();
     // Settled here so a failed load is never an unhandled rejection; each user awaits it again.
     this.decoder.catch((error: unknown) => DebugLog(`InAppScanner::loadDecoder::${describe(error)}`));
@@ -249,9 +257,10 @@ export class ScanSession {
     if (this.state.finished) return;
     this.releaseFeed();
     this.update({ confirmed: text, camera: { kind: 'released' }, finished: true, notice: null });
+    this.resolveAnswer({ data: text });
     const wait = this.deps.wait ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
     await wait(this.deps.confirmMs ?? 250);
-    this.resolveAnswer({ data: text });
+    this.resolveClosable();
   }
 
   private finish(answer: ScanAnswer): void {
@@ -259,6 +268,7 @@ export class ScanSession {
     this.releaseFeed();
     this.update({ camera: { kind: 'released' }, finished: true });
     this.resolveAnswer(answer);
+    this.resolveClosable();
   }
 
   private releaseFeed(): void {

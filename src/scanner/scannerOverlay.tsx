@@ -69,14 +69,18 @@ export async function openScanner(options: OpenScannerOptions = {}): Promise<Sca
   void session.start();
 
   const answer = await session.answer;
-  document.removeEventListener('keydown', onKey, true);
-  document.removeEventListener('visibilitychange', onVisibility);
-  dropBack?.();
-  root.unmount();
-  host.remove();
-  for (const el of madeInert) el.removeAttribute('inert');
-  if (returnFocus?.isConnected) returnFocus.focus();
-  if (current === session) current = null;
+  // The answer goes out now; the scanner stays up (the read code on screen, the app still out
+  // of reach) until the session lets it close.
+  void session.closable.then(() => {
+    document.removeEventListener('keydown', onKey, true);
+    document.removeEventListener('visibilitychange', onVisibility);
+    dropBack?.();
+    root.unmount();
+    host.remove();
+    for (const el of madeInert) el.removeAttribute('inert');
+    if (returnFocus?.isConnected) returnFocus.focus();
+    if (current === session) current = null;
+  });
   DebugLog(`InAppScanner::answer::${'data' in answer ? 'code' : 'error' in answer ? 'error' : 'nothing'}`);
   return answer;
 }
