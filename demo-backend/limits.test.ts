@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ApiService } from '../src/backend/apiService';
 import { captureLog } from '../src/testing/captureLog';
 import { UserRecord } from '../src/storage/userRecord';
-import { backendWith, outcome } from '../src/backend/testBackend';
+import { backendWith, outcome } from '../src/testing/demoBackend';
 import { demoAccount } from './demoAccount';
 import { PasswordHasher } from './passwordHash';
 import { REQUEST_BODY_LIMIT_BYTES } from './requestBody';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../src/backend/apiService';
 import { ContactFaeException, GeneralFailure, InvalidSessionException, UnauthorizedException } from '../src/backend/failures';
-import { backendWith, outcome } from '../src/backend/testBackend';
+import { backendWith, outcome } from '../src/testing/demoBackend';
 import { installPlatform } from '../src/platform';
 import { captureLog } from '../src/testing/captureLog';
 import { UserRecord } from '../src/storage/userRecord';

@@ -10,8 +10,7 @@ import { prefetchDialog } from './app/shell/navigation';
 import { RestorationScope } from './app/shell/restoration';
 import { runStartup, START_FAILURE_TEXT } from './app/startup';
 import { whenIdleAfterFirstFrame } from './app/whenIdle';
-import { hasPort } from './platform';
-import { createHtmlLaunchScreen } from './platform/web/launchScreen';
+import { createHtmlLaunchScreen } from './platform/webview/launchScreen';
 import { installAdapters, loadPlatformAdapters } from './platform/select';
 import { registerInAppScanner } from './scanner/registerScanner';
 import { preloadScannerPage } from './screens/scannerPageLoader';
@@ -24,9 +23,15 @@ function preloadSignedInPage(): void {
   preloadAppMenu().catch(() => undefined);
 }
 
+/** Whether the adapter set is in; until then the only launch screen is index.html's own element. */
+let adaptersInstalled = false;
+
 async function main(): Promise<void> {
-  // 0: the platform's adapters, the documents directory and link launcher each guarded.
+  // The adapters come first: every later step reaches the platform through them. The documents
+  // directory and the link launcher are registered each on its own, so that a missing one is
+  // logged and start-up goes on (that service then fails when it is used).
   installAdapters(await loadPlatformAdapters(), DebugLog);
+  adaptersInstalled = true;
   await runStartup({
     loadConfiguration: () => EnvConfig.load(),
     // A stored key means a user may be stored too: the signed-in page's chunks (the scanner page
@@ -56,8 +61,9 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  // A failed step 2 or 3 has been logged and has put its line on the launch screen already.
-  if (hasPort('launchScreen')) return;
+  // With the adapters in, a failed configuration load or box set-up has been logged and has put
+  // its line on the launch screen already.
+  if (adaptersInstalled) return;
   // The adapters themselves could not be loaded: say so on the HTML launch screen.
   DebugLog(`main: start-up stopped: ${String(error)}`);
   createHtmlLaunchScreen().showFailure(START_FAILURE_TEXT);

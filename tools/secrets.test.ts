@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { demoAccount } from '../demo-backend/demoAccount';
-import { backendWith } from '../src/backend/testBackend';
+import { backendWith } from '../src/testing/demoBackend';
 import { misbehavingServer, type Misbehaving } from '../src/testing/misbehavingServer';
 import { signin } from './commands/signin';
 import { installNodeToolPlatform } from './toolPlatform';

@@ -1,6 +1,11 @@
 import { installPlatform } from '../src/platform';
+import { createNodePlatform } from '../src/platform/node';
 
-/** The tools log to stderr so that stdout carries only their JSON document. */
+/**
+ * The tools run on the Node adapter set; each command then puts in what it needs otherwise
+ * (its configuration file as the ".env" asset). The Node log writes to stderr, so stdout
+ * carries only the command's JSON document.
+ */
 export function installNodeToolPlatform(): void {
-  installPlatform({ log: { write: (text) => void process.stderr.write(`${text}\n`) } });
+  installPlatform(createNodePlatform());
 }

@@ -1,23 +1,14 @@
 // The browser storage adapters (OPFS files, Web Locks, wrapped key in IndexedDB) behind the
 // real setupBoxes and session store, driven by the browser tests through window.storageHarness.
 import { installPlatform } from '../../src/platform';
-import { createWebBoxFiles } from '../../src/platform/web/boxFiles';
-import { createWebDocumentsDirectory } from '../../src/platform/web/documentsDirectory';
-import { createWebRandom } from '../../src/platform/web/random';
-import { createWebSecureKeyStore } from '../../src/platform/web/secureKeyStore';
+import { createWebPlatform } from '../../src/platform/web';
 import { BoxStore } from '../../src/storage/boxStore';
 import { loadUser, saveUser, sessionWritesSettled } from '../../src/storage/sessionStore';
 import { setupBoxes } from '../../src/storage/setupBoxes';
 import { UserRecord } from '../../src/storage/userRecord';
 
 const log: string[] = [];
-installPlatform({
-  log: { write: (text) => void log.push(text) },
-  boxFiles: createWebBoxFiles(),
-  documentsDirectory: createWebDocumentsDirectory(),
-  random: createWebRandom(),
-  secureKeyStore: createWebSecureKeyStore(),
-});
+installPlatform({ ...createWebPlatform(), log: { write: (text) => void log.push(text) } });
 
 async function listFiles(): Promise<Record<string, number>> {
   const root = await navigator.storage.getDirectory();

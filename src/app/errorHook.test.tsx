@@ -3,7 +3,7 @@ import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { installPlatform, resetPlatform } from '../platform';
-import { createWindowErrorReports } from '../platform/web/errorReports';
+import { createWindowErrorReports } from '../platform/webview/errorReports';
 import { captureLog } from '../testing/captureLog';
 import { ViewErrorBoundary } from './shell/errorBoundary';
 import {

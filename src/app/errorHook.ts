@@ -1,5 +1,5 @@
 import type { ErrorInfo } from 'react';
-import { hasPort, port } from '../platform';
+import { port } from '../platform';
 import { DebugLog } from './core/debugLog';
 
 export const UI_TOOLKIT_ERROR_LINE = 'Error reported by the UI toolkit:';
@@ -64,11 +64,9 @@ export const rootErrorCallbacks = {
 export function installErrorHook(): void {
   installed = true;
   unsubscribe?.();
-  unsubscribe = hasPort('errorReports')
-    ? port('errorReports').onError((error, stack, origin) =>
-        origin === 'unhandledRejection' ? writeReport(UNHANDLED_ASYNC_ERROR_LINE, error, stack) : reportUiError(error, stack),
-      )
-    : null;
+  unsubscribe = port('errorReports').onError((error, stack, origin) =>
+    origin === 'unhandledRejection' ? writeReport(UNHANDLED_ASYNC_ERROR_LINE, error, stack) : reportUiError(error, stack),
+  );
 }
 
 /** Back to "not installed" (tests). */

@@ -3,7 +3,7 @@ import { captureLog } from '../testing/captureLog';
 import { UserRecord } from '../storage/userRecord';
 import { ApiService } from './apiService';
 import { ErrorResponse, FormatFailure, GeneralFailure, UnauthorizedException, UnclassifiedFailure } from './failures';
-import { json, outcome, recordingWait, scripted } from './testBackend';
+import { json, outcome, recordingWait, scripted } from '../testing/demoBackend';
 
 const FULL_BODY = {
   authnStatusCode: 200,

@@ -10,7 +10,7 @@ import { installPlatform } from '../platform';
 import { createNodeHttp } from '../platform/node/http';
 import { BackendClient, decodeBody } from './backendClient';
 import { ClientFailure, ConnectionFailure, FormatFailure, HandshakeFailure, UnclassifiedFailure } from './failures';
-import { backendWith, envFor, json, loadConfig, outcome, recordingWait, scripted } from './testBackend';
+import { backendWith, envFor, json, loadConfig, outcome, recordingWait, scripted } from '../testing/demoBackend';
 
 const FIELDS: Array<[string, string]> = [
   ['email', 'zoë@example.test'],

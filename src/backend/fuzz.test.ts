@@ -18,7 +18,7 @@ import {
   UnclassifiedFailure,
 } from './failures';
 import { LotDetails } from './lotDetails';
-import { envFor, loadConfig } from './testBackend';
+import { envFor, loadConfig } from '../testing/demoBackend';
 
 const TYPED = [
   ClientFailure,

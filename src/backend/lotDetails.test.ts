@@ -4,7 +4,7 @@ import { ApiService } from './apiService';
 import type { BackendReply } from './backendClient';
 import { ContactFaeException, FormatFailure, GeneralFailure, InvalidSessionException, UnclassifiedFailure } from './failures';
 import { LotDetailRequestBase, LotDetailRow, type LotDetails } from './lotDetails';
-import { json, outcome, recordingWait, scripted } from './testBackend';
+import { json, outcome, recordingWait, scripted } from '../testing/demoBackend';
 
 const OK_STATUS = { index: 0, value: 'Attributes retrieved successfully.' };
 const base = new LotDetailRequestBase();

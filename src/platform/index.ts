@@ -41,23 +41,27 @@ export interface Platform {
 
 export type PortName = keyof Platform;
 
-const installed: Partial<Platform> = {};
+/**
+ * The log works before any adapter set is installed: start-up logs while it loads the set,
+ * and logs why when the set cannot be loaded at all.
+ */
+const EARLY_LOG: LogPort = { write: (text) => console.log(text) };
+
+const installed: Partial<Platform> = { log: EARLY_LOG };
 
 /**
- * Registers adapters. Start-up installs one full set for the running platform;
- * tests and tools install just the ports they need (fakes or the Node adapters).
+ * Registers adapters over those installed. Start-up installs the full set of the running
+ * platform, the tools start from `createNodePlatform()`, tests from the fake platform of
+ * src/testing; each then replaces the ports it needs otherwise.
  */
 export function installPlatform(adapters: Partial<Platform>): void {
   Object.assign(installed, adapters);
 }
 
-/** Forgets every adapter (tests). */
+/** Forgets every adapter but the early log (tests). */
 export function resetPlatform(): void {
   for (const name of Object.keys(installed) as PortName[]) delete installed[name];
-}
-
-export function hasPort(name: PortName): boolean {
-  return installed[name] !== undefined;
+  installed.log = EARLY_LOG;
 }
 
 /** The installed adapter of one port; throws when none was installed. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { captureLog } from '../testing/captureLog';
 import { CAMERA_BLOCKED, CameraFailure } from './camera';
 import { NO_CODE_IN_PICTURE, PICTURE_UNREADABLE, READER_UNAVAILABLE, ScanSession } from './scanSession';
-import { FakeDecoder, FakeFeed, settle } from './testing';
+import { FakeDecoder, FakeFeed, settle } from '../testing/scanner';
 
 function session(options: { feeds?: FakeFeed[]; cameraError?: Error; decoder?: FakeDecoder | Error } = {}) {
   const feeds = options.feeds ?? [new FakeFeed()];

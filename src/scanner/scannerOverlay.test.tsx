@@ -4,12 +4,12 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, resetPlatform } from '../platform';
 import { ChannelError } from '../platform/methodChannel';
-import { createInProcessMethodChannel } from '../platform/web/methodChannel';
+import { createInProcessMethodChannel } from '../platform/webview/methodChannel';
 import { CAMERA_BUSY, CAMERA_UNAVAILABLE, CameraFailure } from './camera';
 import { registerInAppScanner, SCANNER_CHANNEL, SCANNER_METHOD } from './registerScanner';
 import { openScanner } from './scannerOverlay';
 import { NO_CODE_IN_PICTURE } from './scanSession';
-import { FakeDecoder, FakeFeed, settle } from './testing';
+import { FakeDecoder, FakeFeed, settle } from '../testing/scanner';
 
 vi.mock('./bundledDecoder', () => ({ loadBundledDecoder: async () => new FakeDecoder() }));
 

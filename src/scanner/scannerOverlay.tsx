@@ -1,7 +1,7 @@
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { createRoot } from 'react-dom/client';
 import { DebugLog } from '../app/core/debugLog';
-import { hasPort, port } from '../platform';
+import { port } from '../platform';
 import { loadBundledDecoder } from './bundledDecoder';
 import { type CameraFeed, openRearCamera } from './camera';
 import type { CodeDecoder } from './decoder';
@@ -58,7 +58,7 @@ export async function openScanner(options: OpenScannerOptions = {}): Promise<Sca
   };
   document.addEventListener('keydown', onKey, true);
   document.addEventListener('visibilitychange', onVisibility);
-  const dropBack = hasPort('backButton') ? port('backButton').onBack(back) : null;
+  const dropBack = port('backButton').onBack(back);
 
   const root = createRoot(host);
   root.render(
@@ -74,7 +74,7 @@ export async function openScanner(options: OpenScannerOptions = {}): Promise<Sca
   void session.closable.then(() => {
     document.removeEventListener('keydown', onKey, true);
     document.removeEventListener('visibilitychange', onVisibility);
-    dropBack?.();
+    dropBack();
     root.unmount();
     host.remove();
     for (const el of madeInert) el.removeAttribute('inert');

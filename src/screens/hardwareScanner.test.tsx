@@ -6,10 +6,10 @@ import { ConnectionFailure } from '../backend/failures';
 import { LotDetailRow, LotDetails } from '../backend/lotDetails';
 import { resetPlatform } from '../platform';
 import { GROUP_SEPARATOR } from '../scanner/keyBurst';
-import { backend, fakeSessionStore, renderApp, resetFakes, signedInUser, store } from './screenTestKit';
+import { backend, fakeSessionStore, renderApp, resetFakes, signedInUser, store } from '../testing/screens';
 
-vi.mock('../storage/sessionStore', async () => (await import('./screenFakes')).fakeSessionStore);
-vi.mock('../backend/apiService', async () => (await import('./screenFakes')).fakeApiServiceModule);
+vi.mock('../storage/sessionStore', async () => (await import('../testing/screenFakes')).fakeSessionStore);
+vi.mock('../backend/apiService', async () => (await import('../testing/screenFakes')).fakeApiServiceModule);
 
 beforeEach(() => {
   resetFakes();

@@ -15,10 +15,10 @@ import {
 import { LotDetailRow, LotDetails } from '../backend/lotDetails';
 import { resetPlatform } from '../platform';
 import { ChannelError } from '../platform/methodChannel';
-import { backend, deferred, fakeSessionStore, renderApp, resetFakes, signedInUser, store } from './screenTestKit';
+import { backend, deferred, fakeSessionStore, renderApp, resetFakes, signedInUser, store } from '../testing/screens';
 
-vi.mock('../storage/sessionStore', async () => (await import('./screenFakes')).fakeSessionStore);
-vi.mock('../backend/apiService', async () => (await import('./screenFakes')).fakeApiServiceModule);
+vi.mock('../storage/sessionStore', async () => (await import('../testing/screenFakes')).fakeSessionStore);
+vi.mock('../backend/apiService', async () => (await import('../testing/screenFakes')).fakeApiServiceModule);
 
 const CATCH_ALL = 'An unexpected error occurred while looking up device info, please try again later.';
 

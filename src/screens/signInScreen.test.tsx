@@ -6,10 +6,10 @@ import { SNACKBAR_ALREADY_ACTIVE } from '../app/shell/messageBar';
 import { ConnectionFailure, FormatFailure, GeneralFailure, HandshakeFailure, UnauthorizedException } from '../backend/failures';
 import { resetPlatform } from '../platform';
 import { UserRecord } from '../storage/userRecord';
-import { backend, deferred, fakeSessionStore, renderApp, resetFakes, signedInUser, store } from './screenTestKit';
+import { backend, deferred, fakeSessionStore, renderApp, resetFakes, signedInUser, store } from '../testing/screens';
 
-vi.mock('../storage/sessionStore', async () => (await import('./screenFakes')).fakeSessionStore);
-vi.mock('../backend/apiService', async () => (await import('./screenFakes')).fakeApiServiceModule);
+vi.mock('../storage/sessionStore', async () => (await import('../testing/screenFakes')).fakeSessionStore);
+vi.mock('../backend/apiService', async () => (await import('../testing/screenFakes')).fakeApiServiceModule);
 
 beforeEach(() => resetFakes());
 afterEach(() => {

@@ -3,9 +3,9 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BoxStore } from './boxStore';
-import { testCipher, useTempBoxStore } from './testing';
+import { testCipher, useTempBoxStore } from '../testing/storage';
 
-const CHILD = join(import.meta.dirname, 'crashChild.ts');
+const CHILD = join(import.meta.dirname, '../testing/crashChild.ts');
 let env: ReturnType<typeof useTempBoxStore>;
 const children: ChildProcess[] = [];
 

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { BoxWriter } from './codec/boxWriter';
 import { BoxTypeRegistry } from './codec/typeRegistry';
 import { encodeFrame, readFrame } from './frame';
-import { testCipher, testKey } from './testing';
+import { testCipher, testKey } from '../testing/storage';
 import { UserRecord } from './userRecord';
 import { UserRecordAdapter } from './userRecordAdapter';
 

@@ -10,7 +10,7 @@ import { BoxReferenceList } from './codec/boxValues';
 import { BoxWriter } from './codec/boxWriter';
 import { BoxTypeRegistry } from './codec/typeRegistry';
 import { encodeFrame } from './frame';
-import { testCipher, useTempBoxStore } from './testing';
+import { testCipher, useTempBoxStore } from '../testing/storage';
 import { UserRecord } from './userRecord';
 import { UserRecordAdapter } from './userRecordAdapter';
 

@@ -23,7 +23,8 @@ describe('import rules', () => {
     ['tools/commands/copy-json.ts', 'src/app/shell/theme.ts', false],
     ['tools/main.ts', 'demo-backend/server.ts', false],
     ['src/backend/json.ts', 'demo-backend/server.ts', false],
-    ['src/storage/setupBoxes.ts', 'src/storage/testing.ts', false],
+    ['src/storage/setupBoxes.ts', 'src/testing/storage.ts', false],
+    ['src/testing/screens.tsx', 'src/app/myApp.tsx', true],
   ])('%s may import %s: %s', (from, to, allowed) => {
     expect(upwardImport(from, to) === null).toBe(allowed);
   });

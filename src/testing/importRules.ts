@@ -14,8 +14,11 @@ export interface Layer {
   group: string;
 }
 
-/** Tests and what only tests use: they may reach anywhere, and nothing in production may reach them. */
-const TEST_CODE = /\.test\.tsx?$|(^|\/)testing(\/|\.tsx?$)|(^|\/)crashChild\.ts$|(^|\/)testBackend\.ts$|(^|\/)screenTestKit\.tsx$|(^|\/)screenFakes\.ts$/;
+/**
+ * Tests sit beside what they test; what only tests use lives in src/testing/. Test code may
+ * reach anywhere, and nothing in production may reach it.
+ */
+const TEST_CODE = /\.test\.tsx?$|^src\/testing\//;
 
 const SHELL_RANK = 5;
 

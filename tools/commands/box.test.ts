@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { encodeBase64 } from '../../src/storage/base64';
 import { BoxDateTime, BoxReferenceList } from '../../src/storage/codec/boxValues';
 import { BoxStore } from '../../src/storage/boxStore';
-import { testCipher, testKey, useTempBoxStore } from '../../src/storage/testing';
+import { testCipher, testKey, useTempBoxStore } from '../../src/testing/storage';
 import { UserRecord } from '../../src/storage/userRecord';
 import { UserRecordAdapter } from '../../src/storage/userRecordAdapter';
 

@@ -4,12 +4,12 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetPlatform } from '../../platform';
 import { LotDetailRow, LotDetails } from '../../backend/lotDetails';
-import { backend, fakeSessionStore, renderApp, resetFakes, signedInUser, store } from '../../screens/screenTestKit';
+import { backend, fakeSessionStore, renderApp, resetFakes, signedInUser, store } from '../../testing/screens';
 import { resetPackageInfoForTests } from './aboutPanel';
 import { feedbackLink } from '../shell/externalLinks';
 
-vi.mock('../../storage/sessionStore', async () => (await import('../../screens/screenFakes')).fakeSessionStore);
-vi.mock('../../backend/apiService', async () => (await import('../../screens/screenFakes')).fakeApiServiceModule);
+vi.mock('../../storage/sessionStore', async () => (await import('../../testing/screenFakes')).fakeSessionStore);
+vi.mock('../../backend/apiService', async () => (await import('../../testing/screenFakes')).fakeApiServiceModule);
 
 beforeEach(() => {
   resetFakes();

@@ -33,7 +33,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { hasPort, port } from '../../platform';
+import { port } from '../../platform';
 import { ViewErrorBoundary } from './errorBoundary';
 import { moduleLoader } from './moduleLoader';
 import { browserRestorationStorage, useRestorationPath, type RestorationStorage } from './restoration';
@@ -276,7 +276,7 @@ export function NavigatorProvider({ routes: table, restorationStorage, onExit }:
     const storage = restorationStorage === undefined ? browserRestorationStorage() : restorationStorage;
     stackRef.current = new NavigationStack(
       table,
-      onExit ?? (() => (hasPort('backButton') ? port('backButton').exitApp() : undefined)),
+      onExit ?? (() => port('backButton').exitApp()),
       (restorable) => storage?.write(storageKey, JSON.stringify(restorable)),
       decodeRestored(storage?.read(storageKey) ?? null),
     );
@@ -285,7 +285,6 @@ export function NavigatorProvider({ routes: table, restorationStorage, onExit }:
   const routes = useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
 
   useEffect(() => {
-    if (!hasPort('backButton')) return;
     return port('backButton').onBack(() => stack.back());
   }, [stack]);
 

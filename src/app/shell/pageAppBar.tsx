@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
-import { hasPort, port } from '../../platform';
+import { port } from '../../platform';
 import { assetUrl } from '../core/assetUrl';
 import { useNavigator, useRouteInfo } from './navigation';
 import { useScaledPx } from './textScale';
@@ -34,7 +34,6 @@ export function PageAppBar({ title, onMenu }: PageAppBarProps) {
 
   // While a page with an app bar is shown, the app bar's system style applies.
   useEffect(() => {
-    if (!hasPort('systemChrome')) return;
     port('systemChrome')
       .setSystemBarStyle(appBarSystemStyle)
       .catch(() => undefined);

@@ -1,6 +1,6 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { hasPort, port } from '../../platform';
+import { port } from '../../platform';
 import { sorvantaThemeFor } from './theme';
 
 /**
@@ -38,7 +38,7 @@ export function rootFontPx(): number {
 export function SystemTextScaleProvider({ children, factor }: { children: ReactNode; factor?: number }) {
   const [systemFactor, setSystemFactor] = useState(factor ?? 1);
   useEffect(() => {
-    if (factor !== undefined || !hasPort('textScale')) return;
+    if (factor !== undefined) return;
     let live = true;
     port('textScale')
       .systemFactor()

@@ -35,7 +35,7 @@ async function startApp() {
   const { createNodeRandom } = await import('../node/random');
   const { createNativeBoxFiles } = await import('./boxFiles');
   const { BoxStore } = await import('../../storage/boxStore');
-  const { testCipher } = await import('../../storage/testing');
+  const { testCipher } = await import('../../testing/storage');
   installPlatform({ boxFiles: createNativeBoxFiles(), random: createNodeRandom() });
   BoxStore.init(DIR);
   return { open: () => BoxStore.openBox('Test', testCipher()) };

@@ -4,25 +4,25 @@ import { createNativePackageInfo } from './packageInfo';
 import { createNativeDeviceInfo } from './deviceInfo';
 import { createNativeClipboard } from './clipboard';
 import { createNativeCameraPermission } from './cameraPermission';
-import { createInProcessMethodChannel } from '../web/methodChannel';
+import { createInProcessMethodChannel } from '../webview/methodChannel';
 import { createNativeHttp } from './http';
-import { createNativeRandom } from './random';
+import { createWebCryptoRandom } from '../webview/random';
 import { createNativeBoxFiles } from './boxFiles';
 import { createNativeSecureKeyStore } from './secureKeyStore';
 import { createNativeDocumentsDirectory } from './documentsDirectory';
-import { createWebAssets } from '../web/assets';
-import { createConsoleLog } from '../web/log';
+import { createWebAssets } from '../webview/assets';
+import { createConsoleLog } from '../webview/log';
 import { createNativeLaunchScreen } from './launchScreen';
 import { createNativeSystemChrome } from './systemChrome';
 import { createNativeTextScale } from './textScale';
 import { createNativeBackButton } from './backButton';
-import { createWindowErrorReports } from '../web/errorReports';
+import { createWindowErrorReports } from '../webview/errorReports';
 
 /**
  * The native adapter set. Adapters touch platform globals lazily, so this module loads anywhere.
  * Add one line per port; the port's adapter lives in its own file beside this one.
  */
-export function createNativePlatform(): Partial<Platform> {
+export function createNativePlatform(): Platform {
   return {
     assets: createWebAssets(),
     log: createConsoleLog(),
@@ -38,7 +38,7 @@ export function createNativePlatform(): Partial<Platform> {
     cameraPermission: createNativeCameraPermission(),
     methodChannel: createInProcessMethodChannel(),
     http: createNativeHttp(),
-    random: createNativeRandom(),
+    random: createWebCryptoRandom(),
     boxFiles: createNativeBoxFiles(),
     secureKeyStore: createNativeSecureKeyStore(),
     documentsDirectory: createNativeDocumentsDirectory(),

@@ -1,6 +1,6 @@
 import { SplashScreen } from '@capacitor/splash-screen';
 import type { LaunchScreenPort } from '../launchScreen';
-import { createHtmlLaunchScreen } from '../web/launchScreen';
+import { createHtmlLaunchScreen } from '../webview/launchScreen';
 
 /**
  * The native splash (configured with auto-hide off) stays up until the last release. Under it

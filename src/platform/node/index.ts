@@ -11,6 +11,7 @@ import { createNodeBoxFiles } from './boxFiles';
 import { createNodeSecureKeyStore } from './secureKeyStore';
 import { createNodeDocumentsDirectory } from './documentsDirectory';
 import { createNodeRandom } from './random';
+import { createInProcessMethodChannel } from '../webview/methodChannel';
 import {
   createNodeBackButton,
   createNodeLaunchScreen,
@@ -23,7 +24,7 @@ import {
  * The node adapter set. Adapters touch platform globals lazily, so this module loads anywhere.
  * Add one line per port; the port's adapter lives in its own file beside this one.
  */
-export function createNodePlatform(): Partial<Platform> {
+export function createNodePlatform(): Platform {
   return {
     assets: createNodeAssets(),
     log: createStderrLog(),
@@ -42,5 +43,7 @@ export function createNodePlatform(): Partial<Platform> {
     secureKeyStore: createNodeSecureKeyStore(),
     documentsDirectory: createNodeDocumentsDirectory(),
     random: createNodeRandom(),
+    // Nothing answers a channel in Node unless a tool registers a handler itself.
+    methodChannel: createInProcessMethodChannel(),
   };
 }

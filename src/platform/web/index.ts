@@ -4,25 +4,25 @@ import { createWebPackageInfo } from './packageInfo';
 import { createWebDeviceInfo } from './deviceInfo';
 import { createWebClipboard } from './clipboard';
 import { createWebCameraPermission } from './cameraPermission';
-import { createInProcessMethodChannel } from './methodChannel';
+import { createInProcessMethodChannel } from '../webview/methodChannel';
 import { createWebHttp } from './http';
-import { createWebAssets } from './assets';
-import { createConsoleLog } from './log';
+import { createWebAssets } from '../webview/assets';
+import { createConsoleLog } from '../webview/log';
 import { createWebBoxFiles } from './boxFiles';
 import { createWebSecureKeyStore } from './secureKeyStore';
 import { createWebDocumentsDirectory } from './documentsDirectory';
-import { createWebRandom } from './random';
-import { createHtmlLaunchScreen } from './launchScreen';
+import { createWebCryptoRandom } from '../webview/random';
+import { createHtmlLaunchScreen } from '../webview/launchScreen';
 import { createWebSystemChrome } from './systemChrome';
 import { createWebTextScale } from './textScale';
 import { createHistoryBackButton } from './backButton';
-import { createWindowErrorReports } from './errorReports';
+import { createWindowErrorReports } from '../webview/errorReports';
 
 /**
  * The web adapter set. Adapters touch platform globals lazily, so this module loads anywhere.
  * Add one line per port; the port's adapter lives in its own file beside this one.
  */
-export function createWebPlatform(): Partial<Platform> {
+export function createWebPlatform(): Platform {
   return {
     assets: createWebAssets(),
     log: createConsoleLog(),
@@ -41,6 +41,6 @@ export function createWebPlatform(): Partial<Platform> {
     boxFiles: createWebBoxFiles(),
     secureKeyStore: createWebSecureKeyStore(),
     documentsDirectory: createWebDocumentsDirectory(),
-    random: createWebRandom(),
+    random: createWebCryptoRandom(),
   };
 }

@@ -4,8 +4,8 @@ import { installPlatform } from '../platform';
 import type { BoxFilesPort } from '../platform/boxFiles';
 import { createNodeBoxFiles } from '../platform/node/boxFiles';
 import { createNodeRandom } from '../platform/node/random';
-import { BoxStore } from './boxStore';
-import { testCipher } from './testing';
+import { BoxStore } from '../storage/boxStore';
+import { testCipher } from './storage';
 
 const [dir, mode, tag = ''] = process.argv.slice(2);
 const real = createNodeBoxFiles();

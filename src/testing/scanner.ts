@@ -1,6 +1,6 @@
-import type { CameraFeed, ZoomRange } from './camera';
-import type { CodeDecoder } from './decoder';
-import type { Pixels } from './pixels';
+import type { CameraFeed, ZoomRange } from '../scanner/camera';
+import type { CodeDecoder } from '../scanner/decoder';
+import type { Pixels } from '../scanner/pixels';
 
 /** A camera that hands out blank frames on demand and records what was asked of it. */
 export class FakeFeed implements CameraFeed {

@@ -5,8 +5,8 @@ import { installPlatform } from '../platform';
 import type { BoxFilesPort } from '../platform/boxFiles';
 import { createNodeBoxFiles } from '../platform/node/boxFiles';
 import { createNodeRandom } from '../platform/node/random';
-import { BoxCipher } from './boxCipher';
-import { BoxStore } from './boxStore';
+import { BoxCipher } from '../storage/boxCipher';
+import { BoxStore } from '../storage/boxStore';
 
 /** A fresh box store on a temporary directory with the Node file adapter (tests only). */
 export function useTempBoxStore(files: BoxFilesPort = createNodeBoxFiles()): { dir: string; cleanup: () => Promise<void> } {

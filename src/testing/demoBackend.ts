@@ -4,7 +4,7 @@ import { EnvConfig } from '../app/core/envConfig';
 import { startDemoBackend, type DemoBackend, type DemoBackendOptions, type ScriptedReply } from '../../demo-backend/server';
 import { installPlatform } from '../platform';
 import { createNodeHttp, type NodeHttpOptions } from '../platform/node/http';
-import type { Wait } from './backendClient';
+import type { Wait } from '../backend/backendClient';
 
 const open: DemoBackend[] = [];
 

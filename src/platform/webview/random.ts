@@ -3,8 +3,8 @@ import type { RandomPort } from '../random';
 // getRandomValues fills at most 65,536 bytes per call.
 const MAX_FILL = 65_536;
 
-/** The WebView's Web Crypto source, which Android backs with the system's secure generator. */
-export function createNativeRandom(source: () => Crypto = () => globalThis.crypto): RandomPort {
+/** Web Crypto's generator: the browser's, or in the Android WebView the system's secure one. */
+export function createWebCryptoRandom(source: () => Crypto = () => globalThis.crypto): RandomPort {
   return {
     bytes(count) {
       const bytes = new Uint8Array(count);
