@@ -6,7 +6,7 @@ import { createNodeBoxFiles } from '../platform/node/boxFiles';
 import { captureLog } from '../testing/captureLog';
 import { BoxStore } from './boxStore';
 import type { LocalBox } from './localBox';
-import { testCipher, useTempBoxStore } from './testing';
+import { testCipher, useTempBoxStore } from '../testing/storage';
 
 let env: ReturnType<typeof useTempBoxStore>;
 let log: string[];
