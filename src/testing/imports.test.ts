@@ -24,11 +24,12 @@ function resolveImport(from: string, specifier: string): string | null {
   throw new Error(`${from} imports "${specifier}", which names no file`);
 }
 
+const sourceOf = (file: string) => readFileSync(join(root, file), 'utf8');
 const files = FOLDERS.flatMap((folder) => walk(join(root, folder))).map((path) => relative(root, path).split('\\').join('/'));
 const graph = new Map<string, string[]>();
 for (const file of files) {
   if (layerOf(file) === null) continue;
-  const targets = importsOf(readFileSync(join(root, file), 'utf8'))
+  const targets = importsOf(sourceOf(file))
     .map((specifier) => resolveImport(file, specifier))
     .filter((target): target is string => target !== null);
   graph.set(file, targets);
@@ -54,5 +55,20 @@ describe('the layers of the code', () => {
 
   it('has no circle of imports', () => {
     expect(findCircles(graph)).toEqual([]);
+  });
+
+  it("keeps the results' pure files free of UI, so the tools can use them", () => {
+    const results = [...graph.keys()].filter((file) => file.startsWith('src/screens/results/'));
+    expect(results.length).toBeGreaterThan(0);
+    const ui = results.flatMap((file) =>
+      importsOf(sourceOf(file))
+        .filter((specifier) => /^(react|react-dom|@mui|@emotion)(\/|$)/.test(specifier))
+        .map((specifier) => `${file} -> ${specifier}`),
+    );
+    expect(ui).toEqual([]);
+  });
+
+  it('keeps the ordered JSON reader a leaf that imports nothing, so the demo backend may share it', () => {
+    expect(importsOf(sourceOf('src/backend/json.ts'))).toEqual([]);
   });
 });
