@@ -12,6 +12,7 @@ import { runStartup, START_FAILURE_TEXT } from './app/startup';
 import { whenIdleAfterFirstFrame } from './app/whenIdle';
 import { createHtmlLaunchScreen } from './platform/webview/launchScreen';
 import { installAdapters, loadPlatformAdapters } from './platform/select';
+import { scannerLook } from './app/shell/theme';
 import { registerInAppScanner } from './scanner/registerScanner';
 import { preloadScannerPage } from './screens/scannerPageLoader';
 import { preloadAppMenu } from './app/sideMenu';
@@ -38,7 +39,7 @@ async function main(): Promise<void> {
     // and its side menu) then download while the boxes open. On a first run nobody can be
     // signed in yet, so they wait until the app is idle after its first frame.
     setupBoxes: () => setupBoxes({ onKeyRead: (existed) => existed && preloadSignedInPage() }),
-    registrations: [{ name: 'the in-app scanner', register: registerInAppScanner }],
+    registrations: [{ name: 'the in-app scanner', register: () => registerInAppScanner(scannerLook) }],
     attachRoot: () => {
       const container = document.getElementById('root');
       if (!container) throw new Error('index.html has no #root element');

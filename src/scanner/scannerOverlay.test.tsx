@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, resetPlatform } from '../platform';
 import { ChannelError } from '../platform/methodChannel';
 import { createInProcessMethodChannel } from '../platform/webview/methodChannel';
-import { CAMERA_BUSY, CAMERA_UNAVAILABLE, CameraFailure } from './camera';
+import { CAMERA_BUSY, CAMERA_MISSING, CAMERA_UNAVAILABLE, CameraFailure } from './camera';
 import { registerInAppScanner, SCANNER_CHANNEL, SCANNER_METHOD } from './registerScanner';
 import { openScanner } from './scannerOverlay';
 import { NO_CODE_IN_PICTURE } from './scanSession';
@@ -116,11 +116,14 @@ describe('the scanner overlay', () => {
     await expect(answer).resolves.toEqual({ data: 'LOT-FROM-PICTURE' });
   });
 
-  it('a camera that fails shows its reason and answers it on leaving', async () => {
-    const { answer } = open({ cameraError: new CameraFailure(CAMERA_BUSY) });
-    expect(await screen.findByRole('alert')).toHaveTextContent(CAMERA_BUSY);
+  it.each([CAMERA_BUSY, CAMERA_MISSING])('a camera that fails says why once ("%s") and answers it on leaving', async (reason) => {
+    const { answer } = open({ cameraError: new CameraFailure(reason) });
+    expect(await screen.findByRole('alert')).toHaveTextContent(reason);
+    await settle();
+    expect(screen.getAllByText(reason)).toHaveLength(1);
+    expect(screen.getByRole('status')).toHaveTextContent('');
     await leaveWith(() => userEvent.click(screen.getByRole('button', { name: 'Cancel scan' })));
-    await expect(answer).resolves.toEqual({ error: CAMERA_BUSY });
+    await expect(answer).resolves.toEqual({ error: reason });
   });
 
   it('offers the torch only when the camera has one, as a toggle', async () => {
@@ -138,6 +141,27 @@ describe('the scanner overlay', () => {
     await settle();
     expect(screen.queryByRole('button', { name: 'Torch' })).toBeNull();
     await leaveWith(() => fireEvent.keyDown(document.body, { key: 'Escape' }));
+  });
+});
+
+describe('the scanner look', () => {
+  it('takes the colours and fonts it is given, and names its icon buttons', async () => {
+    const feed = new FakeFeed(true, { min: 1, max: 4, step: 0.5 }, 1);
+    const answer = openScanner({
+      openCamera: async () => feed,
+      loadDecoder: async () => new FakeDecoder(),
+      confirmMs: 0,
+      look: { actionColor: '#ED1C24', onActionColor: '#FFFFFF', fontFamily: '"Klavika", sans-serif' },
+    });
+    const typeCode = await screen.findByRole('button', { name: 'Type code' });
+    expect(getComputedStyle(typeCode).backgroundColor).toBe('rgb(237, 28, 36)');
+    expect(getComputedStyle(typeCode).fontFamily).toContain('Klavika');
+    expect(getComputedStyle(typeCode).textTransform).toBe('none');
+    expect(screen.getByRole('button', { name: 'Cancel scan' })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'Torch' })).toBeInTheDocument();
+    expect(screen.getByRole('slider', { name: 'Zoom' })).toBeInTheDocument();
+    await leaveWith(() => fireEvent.keyDown(document.body, { key: 'Escape' }));
+    await expect(answer).resolves.toEqual({});
   });
 });
 

@@ -1,4 +1,4 @@
-import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/material/styles';
 import { createRoot } from 'react-dom/client';
 import { DebugLog } from '../app/core/debugLog';
 import { port } from '../platform';
@@ -6,15 +6,16 @@ import { loadBundledDecoder } from './bundledDecoder';
 import { type CameraFeed, openRearCamera } from './camera';
 import type { CodeDecoder } from './decoder';
 import type { ScanAnswer } from './scanAnswer';
+import { createScannerTheme, PLAIN_LOOK, type ScannerLook } from './scannerLook';
 import { ScanSession } from './scanSession';
 import { ScannerView } from './scannerView';
-
-const scannerTheme = createTheme({ palette: { mode: 'dark' } });
 
 export interface OpenScannerOptions {
   openCamera?: () => Promise<CameraFeed>;
   loadDecoder?: () => Promise<CodeDecoder>;
   confirmMs?: number;
+  /** The opening app's colours and fonts. */
+  look?: ScannerLook;
 }
 
 let current: ScanSession | null = null;
@@ -62,7 +63,7 @@ export async function openScanner(options: OpenScannerOptions = {}): Promise<Sca
 
   const root = createRoot(host);
   root.render(
-    <ThemeProvider theme={scannerTheme}>
+    <ThemeProvider theme={createScannerTheme(options.look ?? PLAIN_LOOK)}>
       <ScannerView session={session} />
     </ThemeProvider>,
   );

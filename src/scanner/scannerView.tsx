@@ -12,6 +12,7 @@ import Slider from '@mui/material/Slider';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type FormEvent, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import { SCANNER_BAR } from './scannerLook';
 import type { ScanSession } from './scanSession';
 
 export const SCANNER_TITLE = 'Scan a code';
@@ -45,12 +46,14 @@ export function ScannerView({ session }: { session: ScanSession }) {
     return () => feedView.remove();
   }, [feedView]);
 
+  // A camera that failed says why in the middle of the view; the status line does not repeat it.
+  const notice = camera.kind === 'failed' && state.notice === camera.reason ? null : state.notice;
   const status =
     state.confirmed !== null
       ? `${CODE_READ}: ${state.confirmed}`
       : state.pictureBusy
         ? READING_PICTURE
-        : (state.notice ?? (camera.kind === 'starting' ? STARTING_CAMERA : camera.kind === 'live' ? AIM_HINT : ''));
+        : (notice ?? (camera.kind === 'starting' ? STARTING_CAMERA : camera.kind === 'live' ? AIM_HINT : ''));
 
   return (
     <Box
@@ -69,7 +72,7 @@ export function ScannerView({ session }: { session: ScanSession }) {
         overflow: 'hidden',
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', px: 1, py: 0.5, zIndex: 2 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', px: 1, py: 0.5, zIndex: 2, bgcolor: SCANNER_BAR }}>
         <IconButton ref={cancelButton} aria-label="Cancel scan" onClick={() => session.cancel()} sx={{ color: '#fff' }} size="large">
           <Close />
         </IconButton>
@@ -81,7 +84,8 @@ export function ScannerView({ session }: { session: ScanSession }) {
             aria-label="Torch"
             aria-pressed={state.torchOn}
             onClick={() => void session.setTorch(!state.torchOn)}
-            sx={{ color: state.torchOn ? '#ffd54f' : '#fff' }}
+            color={state.torchOn ? 'primary' : 'default'}
+            sx={state.torchOn ? { color: 'primary.contrastText', bgcolor: 'primary.main', '&:hover': { bgcolor: 'primary.main' } } : { color: '#fff' }}
             size="large"
           >
             {state.torchOn ? <FlashlightOn /> : <FlashlightOff />}
@@ -113,7 +117,7 @@ export function ScannerView({ session }: { session: ScanSession }) {
         )}
       </Box>
 
-      <Box sx={{ px: 2, pt: 1, pb: 2, bgcolor: 'rgba(0,0,0,0.85)', zIndex: 2 }}>
+      <Box sx={{ px: 2, pt: 1, pb: 2, bgcolor: SCANNER_BAR, zIndex: 2 }}>
         <Typography role="status" aria-live="polite" sx={{ textAlign: 'center', minHeight: '1.5em', mb: 1 }}>
           {status}
         </Typography>
@@ -125,7 +129,8 @@ export function ScannerView({ session }: { session: ScanSession }) {
             step={state.zoomRange.step}
             value={state.zoom}
             onChange={(_, value) => void session.setZoom(value as number)}
-            sx={{ color: '#fff', mb: 1 }}
+            color="primary"
+            sx={{ mb: 1 }}
           />
         )}
         {state.manualOpen ? (
@@ -133,8 +138,7 @@ export function ScannerView({ session }: { session: ScanSession }) {
         ) : (
           <Box sx={{ display: 'flex', gap: 1, justifyContent: 'center' }}>
             <Button
-              variant="outlined"
-              color="inherit"
+              variant="contained"
               startIcon={<Keyboard />}
               onClick={() => session.openManual()}
               disabled={state.finished}
@@ -142,8 +146,7 @@ export function ScannerView({ session }: { session: ScanSession }) {
               Type code
             </Button>
             <Button
-              variant="outlined"
-              color="inherit"
+              variant="contained"
               startIcon={<PhotoLibrary />}
               onClick={() => pictureInput.current?.click()}
               disabled={state.finished || state.pictureBusy}
@@ -211,12 +214,12 @@ function ManualEntry({ session, notice }: { session: ScanSession; notice: string
         sx={{
           '& .MuiInputBase-root': { bgcolor: '#fff', color: '#000' },
           '& .MuiInputLabel-root': { color: '#555' },
-          '& .MuiInputLabel-root.Mui-focused': { color: '#1565c0' },
+          '& .MuiInputLabel-root.Mui-focused': { color: '#000' },
           '& .MuiInputLabel-shrink': { bgcolor: '#fff', px: 0.5, borderRadius: 0.5 },
         }}
       />
       <Box sx={{ display: 'flex', gap: 1, justifyContent: 'flex-end' }}>
-        <Button color="inherit" onClick={() => session.closeManual()}>
+        <Button variant="outlined" color="inherit" onClick={() => session.closeManual()}>
           Back
         </Button>
         <Button type="submit" variant="contained">

@@ -1,5 +1,6 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import type { SystemBarStyle } from '../../platform/systemChrome';
+import type { ScannerLook } from '../../scanner/scannerLook';
 
 /** ARGB colour (0xAARRGGBB) as a CSS colour. */
 export function argb(value: number): string {
@@ -23,6 +24,13 @@ export const FONT_FAMILY = '"Klavika", "Source Sans 3", "Open Sans", Roboto, "He
 
 /** Gap between a floating message bar and the window's edges or the controls below it. */
 export const FLOATING_BAR_INSET_PX = 8;
+
+/** The in-app scanner's share of the theme: brand red actions with white on them, the app's fonts. */
+export const scannerLook: ScannerLook = {
+  actionColor: BrandColors.red,
+  onActionColor: argb(0xffffffff),
+  fontFamily: FONT_FAMILY,
+};
 
 export const MessageBarColors = {
   background: argb(0x73000000),
