@@ -108,6 +108,16 @@ test('dialogs keep the focus inside while open and give it back when they close'
   await page.keyboard.press('Escape');
   await expect(panel).toHaveCount(0);
   await expect(about).toBeFocused();
+
+  // The menu itself is a modal too: focus stays in it, and goes back to the menu button.
+  const menu = page.getByRole('dialog', { name: 'Menu' });
+  for (let i = 0; i < 10; i++) {
+    await page.keyboard.press('Tab');
+    expect(await menu.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+  }
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('app_menu')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Open menu' })).toBeFocused();
 });
 
 test('each result row is read as its name and value together', async ({ page, scanAnswers }) => {
