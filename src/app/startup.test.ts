@@ -106,6 +106,35 @@ describe('runStartup', () => {
     expect(failures).toEqual([START_FAILURE_TEXT]);
   });
 
+  it("fetches the root's code from the hold on, and attaches only once both it and the boxes are there", async () => {
+    const { events, stages } = installRecordingPlatform(new TextEncoder().encode('A=1'));
+    let arrive!: () => void;
+    const code = new Promise<void>((done) => (arrive = done));
+    const started = runStartup({
+      ...stages,
+      loadRoot: () => {
+        events.push('root code asked for');
+        return code.then(() => void events.push('root code in'));
+      },
+    });
+    await new Promise((r) => setTimeout(r, 20));
+    // Configuration and boxes went ahead while the code was still on its way.
+    expect(events).toEqual(['hold', 'root code asked for', 'read .env', 'boxes start', 'boxes done']);
+    arrive();
+    await started;
+    expect(events.slice(5)).toEqual(['root code in', 'error hook', 'attach', 'release', expect.stringMatching(/^style /), 'portrait']);
+  });
+
+  it("stops with the launch screen up when the root's code cannot be loaded, after the boxes as usual", async () => {
+    const log = captureLog();
+    const { events, failures, stages } = installRecordingPlatform(new TextEncoder().encode('A=1'));
+    const offline = new TypeError('Failed to fetch dynamically imported module');
+    await expect(runStartup({ ...stages, loadRoot: () => Promise.reject(offline) })).rejects.toBe(offline);
+    expect(events).toEqual(['hold', 'read .env', 'boxes start', 'boxes done']);
+    expect(failures).toEqual([START_FAILURE_TEXT]);
+    expect(log).toContain(`main: start-up stopped: ${String(offline)}`);
+  });
+
   it('logs a failed registration and goes on', async () => {
     const log = captureLog();
     const { events, stages } = installRecordingPlatform(new TextEncoder().encode('A=1'));

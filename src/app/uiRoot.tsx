@@ -1,0 +1,57 @@
+import { createRoot } from 'react-dom/client';
+import { prefetchApiServiceWhenIdle } from '../backend/loadApiService';
+import { registerInAppScanner } from '../scanner/registerScanner';
+import { preloadScannerPage } from '../screens/scannerPageLoader';
+import { rootErrorCallbacks } from './errorHook';
+import { MyApp } from './myApp';
+import { ViewErrorBoundary } from './shell/errorBoundary';
+import { prefetchMessageBar } from './shell/messageBar';
+import { prefetchDialog } from './shell/navigation';
+import { scannerLook } from './shell/theme';
+import { RestorationScope } from './shell/restoration';
+import { preloadAppMenu } from './sideMenu';
+import { whenIdleAfterFirstFrame } from './whenIdle';
+
+/*
+ * The UI side of start-up: React, the UI toolkit and the first page. It is the bulk of the app's
+ * code, so start-up fetches it in a chunk of its own while it reads the configuration and opens
+ * the boxes, which wait on storage rather than on the processor.
+ */
+
+/** Step 5: attaches the root view; the toolkit builds it later on the event loop. */
+export function attachRoot(): void {
+  const container = document.getElementById('root');
+  if (!container) throw new Error('index.html has no #root element');
+  createRoot(container, rootErrorCallbacks).render(
+    <RestorationScope id="root">
+      <ViewErrorBoundary>
+        <MyApp />
+      </ViewErrorBoundary>
+    </RestorationScope>,
+  );
+}
+
+/** The in-app scanner as the scanner channel's handler, in the app's look. */
+export function registerScanner(): void {
+  registerInAppScanner(scannerLook);
+}
+
+/** The signed-in page's chunks (the scanner page and its side menu); nothing waits for them. */
+export function preloadSignedInPage(): void {
+  preloadScannerPage().catch(() => undefined);
+  preloadAppMenu().catch(() => undefined);
+}
+
+/**
+ * What no first page needs but the next step likely will, fetched when the app is idle after its
+ * first frame. A failed download is asked for again when its page, bar or dialog is shown.
+ */
+export function prefetchAfterFirstFrame(): void {
+  // The backend client is first needed when the user submits the form or scans.
+  prefetchApiServiceWhenIdle();
+  whenIdleAfterFirstFrame(() => {
+    preloadSignedInPage();
+    prefetchMessageBar().catch(() => undefined);
+    prefetchDialog().catch(() => undefined);
+  });
+}
