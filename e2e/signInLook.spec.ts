@@ -21,7 +21,7 @@ async function openSignIn(page: Page) {
 
 /** The whole page, animations run to their end (a spinner to its first frame), caret hidden. */
 async function looksAs(page: Page, name: string) {
-  await expect(page).toHaveScreenshot(`${name}.png`, { animations: 'disabled', caret: 'hide', maxDiffPixelRatio: 0.002 });
+  await expect(page).toHaveScreenshot(`${name}.png`, { animations: 'disabled', caret: 'hide', maxDiffPixels: 0 });
 }
 
 const SIZES = [

@@ -3,13 +3,8 @@ import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import FormControl from '@mui/material/FormControl';
-import FormHelperText from '@mui/material/FormHelperText';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import InputLabel from '@mui/material/InputLabel';
 import Link from '@mui/material/Link';
-import OutlinedInput, { type OutlinedInputProps } from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
 import { useId, useLayoutEffect, useRef, useState, type CSSProperties, type FormEvent, type KeyboardEvent, type ReactNode } from 'react';
 import { loadApiService } from '../backend/loadApiService';
@@ -25,6 +20,7 @@ import { saveUser } from '../storage/sessionStore';
 import { UserRecord } from '../storage/userRecord';
 import { signInFailure } from './failureMessages';
 import { fitLinks, type LinksFit } from './linksFit';
+import { OutlinedField } from './outlinedField';
 import { checkEmail, checkPassword } from './signInChecks';
 
 export type ProcessStatus = 'running' | 'stopped';
@@ -57,21 +53,6 @@ function blurOutsideFields(target: EventTarget | null): void {
   if (element?.closest('input, textarea, [data-field]')) return;
   const active = document.activeElement;
   if (active instanceof HTMLElement && active !== document.body) active.blur();
-}
-
-/**
- * A labelled outlined field with its check text. Built from the input parts rather than
- * TextField, which would bring the select menu and its popover into the first page's code.
- */
-function Field({ label, check, ...input }: { label: string; check: string | null } & OutlinedInputProps) {
-  const id = useId();
-  return (
-    <FormControl fullWidth variant="outlined" error={check !== null} disabled={input.disabled}>
-      <InputLabel htmlFor={id}>{label}</InputLabel>
-      <OutlinedInput id={id} label={label} data-field="" aria-describedby={check !== null ? `${id}-check` : undefined} {...input} />
-      {check !== null && <FormHelperText id={`${id}-check`}>{check}</FormHelperText>}
-    </FormControl>
-  );
 }
 
 export function SignInForm() {
@@ -138,24 +119,22 @@ export function SignInForm() {
 
   return (
     <form noValidate onSubmit={onSubmit} style={layout.formBox}>
-      <Field
+      <OutlinedField
         label="Email"
         check={emailCheck}
         value={email}
         disabled={busy}
         onChange={(event) => setEmail(event.target.value)}
         onKeyDown={onEmailKey}
-        inputProps={{
-          'data-testid': 'email_field',
-          type: 'text',
-          enterKeyHint: 'next',
-          autoCapitalize: 'none',
-          autoComplete: 'username',
-          name: 'email',
-        }}
+        data-testid="email_field"
+        type="text"
+        enterKeyHint="next"
+        autoCapitalize="none"
+        autoComplete="username"
+        name="email"
       />
       <div style={layout.gap10} />
-      <Field
+      <OutlinedField
         label="Password"
         check={passwordCheck}
         value={password}
@@ -168,28 +147,24 @@ export function SignInForm() {
           setPasswordCheck(checkPassword(event.target.value));
         }}
         onKeyDown={onPasswordKey}
-        inputProps={{
-          'data-testid': 'password_field',
-          enterKeyHint: 'done',
-          autoCapitalize: 'none',
-          autoCorrect: 'off',
-          spellCheck: false,
-          autoComplete: 'off',
-          name: 'password',
-        }}
+        data-testid="password_field"
+        enterKeyHint="done"
+        autoCapitalize="none"
+        autoCorrect="off"
+        spellCheck={false}
+        autoComplete="off"
+        name="password"
         endAdornment={
-          <InputAdornment position="end">
-            <IconButton
-              aria-label={passwordHidden ? 'Show password' : 'Hide password'}
-              onClick={() => setPasswordHidden((hidden) => !hidden)}
-              // A press must not take the focus from the field being typed in (and so close the
-              // on-screen keyboard); keyboard users still reach the toggle with Tab.
-              onMouseDown={(event) => event.preventDefault()}
-              edge="end"
-            >
-              {passwordHidden ? <VisibilityOffOutlined /> : <VisibilityOutlined />}
-            </IconButton>
-          </InputAdornment>
+          <IconButton
+            aria-label={passwordHidden ? 'Show password' : 'Hide password'}
+            onClick={() => setPasswordHidden((hidden) => !hidden)}
+            // A press must not take the focus from the field being typed in (and so close the
+            // on-screen keyboard); keyboard users still reach the toggle with Tab.
+            onMouseDown={(event) => event.preventDefault()}
+            edge="end"
+          >
+            {passwordHidden ? <VisibilityOffOutlined /> : <VisibilityOutlined />}
+          </IconButton>
         }
       />
       <Button
