@@ -22,6 +22,8 @@ export default defineConfig({
     // The bundle's own files stay apart from the packaged assets/ folder.
     assetsDir: 'static',
   },
+  // The scanner's decoder worker loads zxing-wasm as a chunk of its own, which takes ES modules.
+  worker: { format: 'es' },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
 });

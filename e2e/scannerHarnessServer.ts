@@ -28,6 +28,7 @@ export async function startScannerHarness(outDir: string): Promise<Harness> {
     root,
     logLevel: 'warn',
     plugins: [react()],
+    worker: { format: 'es' },
     build: { outDir: resolve(outDir), emptyOutDir: true, target: 'es2022', assetsDir: 'static' },
   });
   const base = resolve(outDir);
