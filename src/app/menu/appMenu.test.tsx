@@ -52,6 +52,18 @@ describe('AppMenu building', () => {
   });
 });
 
+describe('AppMenu built by a swipe', () => {
+  it('is built as a swipe from the edge starts, reading the record once', async () => {
+    await renderApp();
+    await screen.findByTestId('sorvanta_body');
+    const atStart = fakeSessionStore.loadUser.mock.calls.length;
+    const edge = screen.getByTestId('menu_swipe_area');
+    fireEvent.touchStart(edge, { touches: [{ clientX: 2, clientY: 300 }] });
+    expect(await screen.findByTestId('app_menu')).toBeInTheDocument();
+    expect(fakeSessionStore.loadUser).toHaveBeenCalledTimes(atStart + 1);
+  });
+});
+
 describe('AppMenu account row', () => {
   it('shows the login with Sign out; signing out leaves the sign-in page alone on the stack', async () => {
     const h = await renderApp();

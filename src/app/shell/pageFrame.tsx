@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import { Fragment, useState, type ReactNode } from 'react';
+import { Fragment, useRef, useState, type ReactNode } from 'react';
 import { useLocalHistoryEntry } from './navigation';
 import { PageAppBar } from './pageAppBar';
 import { BrandColors } from './theme';
@@ -24,14 +24,17 @@ export function PageFrame({ children, menu, title = 'Sorvanta' }: PageFrameProps
   // opening rebuilds it even when a new opening starts while the last one is still closing.
   const [menuBuilt, setMenuBuilt] = useState(false);
   const [openings, setOpenings] = useState(0);
+  // Set when a swipe has built the content that the opening it leads to is about to show.
+  const builtForSwipe = useRef(false);
   const buildMenu = () => {
-    if (!menuBuilt) {
-      setOpenings((n) => n + 1);
-      setMenuBuilt(true);
-    }
+    if (menuOpen || builtForSwipe.current) return;
+    builtForSwipe.current = true;
+    setOpenings((n) => n + 1);
+    setMenuBuilt(true);
   };
   const openMenu = () => {
-    if (!menuOpen) setOpenings((n) => n + 1);
+    if (!menuOpen && !builtForSwipe.current) setOpenings((n) => n + 1);
+    builtForSwipe.current = false;
     setMenuBuilt(true);
     setMenuOpen(true);
   };
@@ -48,8 +51,13 @@ export function PageFrame({ children, menu, title = 'Sorvanta' }: PageFrameProps
           swipeAreaWidth={20}
           slotProps={{
             // A swipe from the edge shows the menu while the finger moves: build it as it starts.
-            swipeArea: { onTouchStart: buildMenu },
-            transition: { onExited: () => setMenuBuilt(false) },
+            swipeArea: { onTouchStart: buildMenu, ...{ 'data-testid': 'menu_swipe_area' } },
+            transition: {
+              onExited: () => {
+                builtForSwipe.current = false;
+                setMenuBuilt(false);
+              },
+            },
             paper: { 'aria-label': 'Menu' },
           }}
           sx={{ '& .MuiDrawer-paper': { width: 304, maxWidth: '85vw' } }}
