@@ -9,43 +9,51 @@ export const START_FAILURE_TEXT = 'Sorvanta could not start.';
 export const STARTUP_STATUS_BAR = { statusBarColor: 0x00eb2b3b, statusBarBrightness: 'light' } as const;
 
 export interface StartupStages {
-  /** Step 2: the configuration (EnvConfig.load). */
+  /** The configuration (EnvConfig.load); every backend call reads it. */
   loadConfiguration(): Promise<void>;
-  /** Step 3: local storage (setupBoxes). */
+  /** Local storage (setupBoxes); the first screen reads the stored user record. */
   setupBoxes(): Promise<void>;
   /**
-   * The code of step 5 (React, the UI toolkit, the first page), asked for at step 1 and awaited
-   * with step 3, so it downloads and is evaluated while steps 2 and 3 wait on storage. It starts
-   * no stage of its own: nothing is drawn, logged or installed by it.
+   * The code of the root view (React, the UI toolkit, the first page), asked for as soon as the
+   * launch screen is held and awaited with the boxes, so it downloads and is evaluated while the
+   * configuration and the boxes wait on storage. It starts no stage of its own: nothing is
+   * drawn, logged or installed by it.
    */
   loadRoot?(): Promise<void>;
   /** Registrations that need the adapters but nothing else (the in-app scanner); guarded. */
   registrations?: Array<{ name: string; register(): void }>;
-  /** Step 5: attach the root view; the toolkit builds it later on the event loop. */
+  /** Attaches the root view; the toolkit builds it later on the event loop. */
   attachRoot(): void;
 }
 
 /**
- * Runs steps 1 to 8. Only steps 2 and 3 are awaited (with the root's code, fetched meanwhile). When either fails the error is logged,
- * nothing after it runs and the launch screen stays, with one plain line so the user is not
- * left looking at a frozen logo; the returned promise rejects with that error.
+ * Runs the start-up sequence once. Only the configuration and the boxes are awaited (with the
+ * root's code, fetched meanwhile). When either fails the error is logged, nothing after it runs
+ * and the launch screen stays, with one plain line so the user is not left looking at a frozen
+ * logo; the returned promise rejects with that error.
  */
 export async function runStartup(stages: StartupStages): Promise<void> {
   const launchScreen = port('launchScreen');
-  launchScreen.hold(); // 1
+  // Held first, so nothing half-built is ever drawn in front of the launch screen.
+  launchScreen.hold();
   const rootCode = stages.loadRoot?.() ?? Promise.resolve();
-  // Its failure is reported below, after steps 2 and 3, not as an unhandled rejection meanwhile.
+  // Its failure is reported below, after the configuration and the boxes, not as an unhandled
+  // rejection meanwhile.
   rootCode.catch(() => undefined);
   try {
-    await stages.loadConfiguration(); // 2
-    await stages.setupBoxes(); // 3
+    // Both before any view exists: no screen code can run until the configuration and the
+    // stored user are there, so no screen has to wait for them.
+    await stages.loadConfiguration();
+    await stages.setupBoxes();
     await rootCode;
   } catch (error) {
     DebugLog(`main: start-up stopped: ${String(error)}`);
     launchScreen.showFailure(START_FAILURE_TEXT);
     throw error;
   }
-  installErrorHook(); // 4
+  // Before the root is attached, so the hook reports an error of the very first build; errors
+  // during the awaited stages above still reach the toolkit's default reporter.
+  installErrorHook();
   for (const registration of stages.registrations ?? []) {
     try {
       registration.register();
@@ -53,10 +61,12 @@ export async function runStartup(stages: StartupStages): Promise<void> {
       DebugLog(`main: could not register ${registration.name}: ${String(error)}`);
     }
   }
-  stages.attachRoot(); // 5
-  launchScreen.release(); // 6
+  stages.attachRoot();
+  // Given back only after the root is attached, so the first frame drawn is the app's own.
+  launchScreen.release();
+  // The status bar style and the portrait lock are sent, not awaited: their outcome changes
+  // nothing, and a page with an app bar sets its own bar style when it shows.
   const chrome = port('systemChrome');
-  // 7 and 8 are sent, not awaited; their outcome changes nothing.
   chrome.setSystemBarStyle(STARTUP_STATUS_BAR).catch(() => undefined);
   chrome.lockPortraitUp().catch(() => undefined);
 }

@@ -125,22 +125,25 @@ describe('sign-in call', () => {
 });
 
 describe('ErrorResponse', () => {
-  it('takes its fields from the reply and writes its log line on every text form', async () => {
+  it('takes its fields from the reply; its text form is the summary and writes nothing', async () => {
     const reply = { headers: { 'Content-Type': 'application/json', 'x-amzn-ErrorType': 'UnauthorizedException' }, errorSummary: 'Bad', message: 'No', statusCode: 401 };
     const { result, log } = await signIn(JSON.stringify(reply));
     const error = failureOf(result) as ErrorResponse;
+    const before = [...log];
     expect(String(error)).toBe('Bad');
     expect(`${error}`).toBe('Bad');
-    const line = 'response error: contentType: application/json awsErrorType: UnauthorizedException errorSummary: Bad message: No statusCode: 401';
-    expect(log.slice(1)).toEqual([line, line]);
+    expect(log).toEqual(before);
+    expect(error.responseErrorLine()).toBe(
+      'response error: contentType: application/json awsErrorType: UnauthorizedException errorSummary: Bad message: No statusCode: 401',
+    );
     expect(error.reply.get('message')).toBe('No');
   });
 
   it('without "headers" writes null for the header fields and yields "null"', async () => {
-    const { result, log } = await signIn(JSON.stringify({ statusCode: 401 }));
+    const { result } = await signIn(JSON.stringify({ statusCode: 401 }));
     const error = failureOf(result) as ErrorResponse;
     expect([error.contentType, error.awsErrorType]).toEqual([null, null]);
     expect(String(error)).toBe('null');
-    expect(log.at(-1)).toBe('response error: contentType: null awsErrorType: null errorSummary: null message: null statusCode: 401');
+    expect(error.responseErrorLine()).toBe('response error: contentType: null awsErrorType: null errorSummary: null message: null statusCode: 401');
   });
 });

@@ -1,4 +1,3 @@
-import { DebugLog } from '../app/core/debugLog';
 import type { JsonValue } from './json';
 import { jsonText } from './json';
 
@@ -74,9 +73,9 @@ export class UnclassifiedFailure extends CallFailure {
 
 /**
  * The backend's own description of a refused sign-in. It is raised like the failures above but is
- * not an `Error`: its `message` member is the reply's "message", which may be absent. Taking its
- * text form writes the "response error: " log line every time, on purpose: every log line that
- * quotes the failure shows the whole description with it.
+ * not an `Error`: its `message` member is the reply's "message", which may be absent. Whoever
+ * logs a line that quotes it writes `responseErrorLine()` first, so the log always shows the
+ * whole description with the quote; its text form itself has no effect.
  */
 export class ErrorResponse {
   readonly name = 'ErrorResponse';
@@ -133,11 +132,16 @@ export class ErrorResponse {
     });
   }
 
-  toString(): string {
-    DebugLog(
+  /** The log line of the whole description; an absent value is written as null. */
+  responseErrorLine(): string {
+    return (
       `response error: contentType: ${String(this.contentType)} awsErrorType: ${String(this.awsErrorType)}` +
-        ` errorSummary: ${String(this.errorSummary)} message: ${String(this.message)} statusCode: ${String(this.statusCode)}`,
+      ` errorSummary: ${String(this.errorSummary)} message: ${String(this.message)} statusCode: ${String(this.statusCode)}`
     );
+  }
+
+  /** The text form: the summary, "null" when the reply had none. */
+  toString(): string {
     return String(this.errorSummary);
   }
 }

@@ -3,7 +3,7 @@ import { captureLog } from '../testing/captureLog';
 import { ApiService } from './apiService';
 import type { BackendReply } from './backendClient';
 import { ContactFaeException, FormatFailure, GeneralFailure, InvalidSessionException, UnclassifiedFailure } from './failures';
-import { LotDetailRequestBase, LotDetailRow, type LotDetails } from './lotDetails';
+import { LotDetailRequest, LotDetailRequestBase, LotDetailRow, LotDetailService, type LotDetails } from './lotDetails';
 import { json, outcome, recordingWait, scripted } from '../testing/demoBackend';
 
 const OK_STATUS = { index: 0, value: 'Attributes retrieved successfully.' };
@@ -238,5 +238,32 @@ describe('lookUpLotDetails over the wire', () => {
     const result = await outcome(new ApiService().lookUpLotDetails(b, e, s));
     expect(result.ok ? null : result.error).toBeInstanceOf(UnclassifiedFailure);
     expect(backend.requests).toHaveLength(0);
+  });
+});
+
+describe('LotDetailService.run', () => {
+  /** A request whose start throws at once, before any asynchronous work. */
+  class ThrowingRequest extends LotDetailRequest {
+    override send(): Promise<LotDetails> {
+      throw new TypeError('no transport');
+    }
+  }
+
+  it('turns a failure thrown at the start of the request into a failed outcome carrying its text', async () => {
+    const log = captureLog();
+    const result = await outcome(new LotDetailService(new ThrowingRequest('s', 'b', 'e')).run());
+    expect(result.ok ? null : result.error).toEqual(new UnclassifiedFailure('TypeError: no transport'));
+    expect(log).toEqual(['LotDetailService::run::start', 'LotDetailService::Exception: TypeError: no transport']);
+  });
+
+  it("hands back the request's own failure unchanged, not wrapped", async () => {
+    const failure = new ContactFaeException('Please contact your FAE');
+    class RejectingRequest extends LotDetailRequest {
+      override send(): Promise<LotDetails> {
+        return Promise.reject(failure);
+      }
+    }
+    const result = await outcome(new LotDetailService(new RejectingRequest('s', 'b', 'e')).run());
+    expect(result.ok ? null : result.error).toBe(failure);
   });
 });

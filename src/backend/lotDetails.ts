@@ -230,7 +230,10 @@ export class LotDetailService {
     try {
       return this.request.send();
     } catch (error) {
-      // Only a failure thrown before the request went asynchronous lands here.
+      // LotDetailRequest.send is async, so today its failures all arrive as rejections, which go
+      // back unchanged, and this branch does not run. It stays because the service promises it:
+      // a request whose start throws at once (a subclass, a send that is not async) is logged
+      // and turned into a failed outcome here instead of escaping run() as a thrown error.
       const text = String(error);
       DebugLog(`LotDetailService::Exception: ${text}`);
       return Promise.reject(new UnclassifiedFailure(text));

@@ -1,5 +1,13 @@
 import { LOOKUP_GENERAL_MESSAGE, lookupScreenMessage, signInScreenMessage } from '../backend/screenMessages';
-import { ConnectionFailure, ContactFaeException, FormatFailure, HandshakeFailure, InvalidSessionException, UnauthorizedException } from '../backend/failures';
+import {
+  ConnectionFailure,
+  ContactFaeException,
+  ErrorResponse,
+  FormatFailure,
+  HandshakeFailure,
+  InvalidSessionException,
+  UnauthorizedException,
+} from '../backend/failures';
 
 // The texts come from the backend's screen messages, which the command-line tools share.
 
@@ -12,6 +20,12 @@ export interface FailureReport {
 
 function textOf(error: unknown): string {
   return String(error);
+}
+
+/** The catch-all's lines: a quoted `ErrorResponse` brings the line of its whole description first. */
+function catchAllLines(error: unknown): string[] {
+  const quote = [`catch error: ${textOf(error)}`, `stacktrace: ${stackOf(error)}`];
+  return error instanceof ErrorResponse ? [error.responseErrorLine(), ...quote] : quote;
 }
 
 /** The stack where the failure was made; `ErrorResponse` is no `Error` but records one too. */
@@ -35,7 +49,7 @@ export function signInFailure(error: unknown): FailureReport {
     return { log: ['Certificate Handshake Exception 👎'], message: signInScreenMessage(error), source: 'HandshakeException' };
   }
   return {
-    log: [`catch error: ${textOf(error)}`, `stacktrace: ${stackOf(error)}`],
+    log: catchAllLines(error),
     message: signInScreenMessage(error),
     source: 'Catch Block login',
   };
@@ -61,7 +75,7 @@ export function lookupFailure(error: unknown): FailureReport & { statusMessage: 
     return { log: ['Invalid Session Exception'], message: 'Session Not Found', source: 'InvalidSessionException', statusMessage: null, invalidSession: true };
   }
   return {
-    log: [`catch error: ${textOf(error)}`, `stacktrace: ${stackOf(error)}`],
+    log: catchAllLines(error),
     message: LOOKUP_GENERAL_MESSAGE,
     source: 'Catch Block sorvanta',
     statusMessage: LOOKUP_GENERAL_MESSAGE,

@@ -3,7 +3,7 @@ import { cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SNACKBAR_ALREADY_ACTIVE } from '../app/shell/messageBar';
-import { ConnectionFailure, FormatFailure, GeneralFailure, HandshakeFailure, UnauthorizedException } from '../backend/failures';
+import { ConnectionFailure, ErrorResponse, FormatFailure, GeneralFailure, HandshakeFailure, UnauthorizedException } from '../backend/failures';
 import { resetPlatform } from '../platform';
 import { UserRecord } from '../storage/userRecord';
 import { backend, deferred, fakeSessionStore, renderApp, resetFakes, signedInUser, store } from '../testing/screens';
@@ -137,6 +137,18 @@ describe('SignInForm attempt', () => {
     expect(h.log.indexOf(`source: ${source}`)).toBeGreaterThan(at);
     expect(signInButton()).toBeEnabled();
     expect(fakeSessionStore.saveUser).not.toHaveBeenCalled();
+  });
+
+  it('logs the whole description of a refusal right before the catch-all line that quotes it', async () => {
+    const h = await renderApp();
+    const refusal = new ErrorResponse({ contentType: 'application/json', awsErrorType: null, errorSummary: 'Refused', message: 'No', statusCode: 401, reply: new Map() });
+    backend.signIn.mockRejectedValue(refusal);
+    await fillIn('ada@vexlor.test', 'pw');
+    await userEvent.click(signInButton());
+    expect(await screen.findByRole('status')).toHaveTextContent('An unexpected error occurred, please try again later.');
+    const at = h.log.indexOf('catch error: Refused');
+    expect(h.log[at - 1]).toBe('response error: contentType: application/json awsErrorType: null errorSummary: Refused message: No statusCode: 401');
+    expect(h.log.filter((line) => line.startsWith('response error: '))).toHaveLength(1);
   });
 
   it('keeps the page and reports the catch-all when the record cannot be stored', async () => {

@@ -18,7 +18,6 @@ const put32 = (b: Uint8Array, i: number, v: number): void => {
  */
 export class BoxCipher {
   readonly keyChecksum: number;
-  private readonly key: Uint8Array;
   private readonly encSchedule: Uint32Array;
   private readonly decSchedule: Uint32Array;
 
@@ -30,15 +29,9 @@ export class BoxCipher {
       if (!Number.isInteger(v) || v < 0 || v > 255) throw new BoxError('argument', BAD_KEY_LENGTH);
       bytes[i] = v;
     }
-    this.key = bytes;
     this.encSchedule = unsafe.expandKeyLE(bytes);
     this.decSchedule = unsafe.expandKeyDecLE(bytes);
     this.keyChecksum = crc32(sha256(bytes), 0);
-  }
-
-  /** A copy of the 32 key bytes. */
-  keyBytes(): Uint8Array {
-    return this.key.slice();
   }
 
   /** Ciphertext length for a plaintext of `plainLength` bytes (always a whole padding block or more). */

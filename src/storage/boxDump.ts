@@ -1,4 +1,4 @@
-import { decodeBase64 } from './base64';
+import { decodeBase64, encodeBase64 } from '../platform/base64';
 import { BoxCipher } from './boxCipher';
 import type { BoxKey } from './codec/boxKey';
 import type { BoxReader } from './codec/boxReader';
@@ -23,12 +23,6 @@ export interface BoxDump {
 
 const real = (x: number): number | string => (Number.isNaN(x) ? 'NaN' : x === Infinity ? 'Infinity' : x === -Infinity ? '-Infinity' : x);
 
-function base64Standard(bytes: Uint8Array): string {
-  let binary = '';
-  for (const b of bytes) binary += String.fromCharCode(b);
-  return btoa(binary);
-}
-
 /** Reads one value like the box does, keeping every type byte for the dump. */
 export function describeValue(r: BoxReader): DumpedValue {
   const t = r.readByte();
@@ -44,7 +38,7 @@ export function describeValue(r: BoxReader): DumpedValue {
     case TypeByte.Real:
       return { t, v: real(r.readOfType(t) as number) };
     case TypeByte.ByteList:
-      return { t, v: base64Standard(r.readOfType(t) as Uint8Array) };
+      return { t, v: encodeBase64(r.readOfType(t) as Uint8Array) };
     case TypeByte.RealList:
       return { t, v: (r.readOfType(t) as number[]).map(real) };
     case TypeByte.List: {

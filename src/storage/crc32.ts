@@ -22,9 +22,6 @@ const TABLES: Uint32Array = (() => {
   return t;
 })();
 
-/** The byte table T of the one-byte update (the first 256 entries). */
-export const CRC_TABLE: Uint32Array = TABLES.subarray(0, 256);
-
 /** CRC-32 of bytes[start, end) with `seed` as the running value. */
 export function crc32(bytes: Uint8Array, seed = 0, start = 0, end = bytes.length): number {
   const t = TABLES;

@@ -6,7 +6,7 @@ import { installPlatform } from '../platform';
 import { createNodeBoxFiles } from '../platform/node/boxFiles';
 import { createNodeRandom } from '../platform/node/random';
 import { captureLog } from '../testing/captureLog';
-import { decodeBase64, encodeBase64 } from './base64';
+import { decodeBase64, encodeBase64 } from '../platform/base64';
 import { BoxStore } from './boxStore';
 import { loadUser, saveUser, sessionWritesSettled } from './sessionStore';
 import { SECURE_STORE_OPTIONS, setupBoxes } from './setupBoxes';

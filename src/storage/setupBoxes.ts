@@ -1,7 +1,7 @@
 import { DebugLog } from '../app/core/debugLog';
 import { port } from '../platform';
 import type { SecureKeyStoreOptions } from '../platform/secureKeyStore';
-import { decodeBase64, encodeBase64 } from './base64';
+import { decodeBase64, encodeBase64 } from '../platform/base64';
 import { BoxCipher } from './boxCipher';
 import { BoxStore } from './boxStore';
 import { UserRecord } from './userRecord';

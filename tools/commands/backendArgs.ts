@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import { DebugLog } from '../../src/app/core/debugLog';
 import { EnvConfig } from '../../src/app/core/envConfig';
 import { ErrorResponse, GeneralFailure } from '../../src/backend/failures';
 import { stringifyJson, type JsonValue } from '../../src/backend/json';
@@ -66,8 +67,8 @@ export function failureDocument(error: unknown, screenMessage: string): Map<stri
   if (error instanceof GeneralFailure) {
     doc.set('message', error.value);
   } else if (error instanceof ErrorResponse) {
-    // The text form writes the failure's log line (to stderr) as everywhere else.
-    error.toString();
+    // The description's log line goes to stderr, as the app logs it with every quote of the failure.
+    DebugLog(error.responseErrorLine());
     doc.set('message', error.errorSummary);
   } else {
     doc.set('message', error instanceof Error ? error.message : String(error));

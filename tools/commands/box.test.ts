@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { appendFileSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { encodeBase64 } from '../../src/storage/base64';
+import { encodeBase64 } from '../../src/platform/base64';
 import { BoxDateTime, BoxReferenceList } from '../../src/storage/codec/boxValues';
 import { BoxStore } from '../../src/storage/boxStore';
 import { testCipher, testKey, useTempBoxStore } from '../../src/testing/storage';

@@ -87,7 +87,3 @@ export function useScaledPx(): (px: number) => number {
   const scale = useTextScale();
   return (px) => px * scale;
 }
-
-export function useSystemTextScale(): number {
-  return useContext(SystemTextScaleContext).systemFactor;
-}

@@ -147,24 +147,6 @@ export function createSorvantaTheme(options: { textScale?: number; htmlFontSize?
   });
 }
 
-/**
- * Colours of the theme that MUI's palette has no role for, kept for screens that draw them
- * directly: the "on" colours, surface pair, container/tertiary/surface-tint and outlines.
- */
-export const SchemeExtras = {
-  onPrimary: argb(0xffffffff),
-  onSecondary: argb(0xffffffff),
-  onError: argb(0xffffffff),
-  onBackground: argb(0xffffffff),
-  surface: argb(0xffffffff),
-  onSurface: argb(0xff000000),
-  container: ACCENT,
-  tertiary: ACCENT,
-  surfaceTint: ACCENT,
-  outline: argb(0xffffffff),
-  progress: argb(0xffffffff),
-} as const;
-
 const themes = new Map<string, Theme>();
 
 /**

@@ -1,4 +1,5 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { decodeBase64, encodeBase64 } from '../base64';
 import { LockHeldError, type AppendHandle, type BoxFilesPort, type FileLock, type ReadHandle } from '../boxFiles';
 
 const DIR = Directory.Data;
@@ -21,22 +22,10 @@ function isAbsent(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === DOES_NOT_EXIST;
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const out = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
-  return out;
-}
 
 async function readBytes(path: string): Promise<Uint8Array> {
   const { data } = await Filesystem.readFile({ path, directory: DIR });
-  if (typeof data === 'string') return fromBase64(data);
+  if (typeof data === 'string') return decodeBase64(data);
   return new Uint8Array(await data.arrayBuffer());
 }
 
@@ -57,7 +46,7 @@ async function present(path: string): Promise<boolean> {
 
 async function writeBytes(path: string, bytes: Uint8Array): Promise<void> {
   changed(path);
-  await Filesystem.writeFile({ path, directory: DIR, data: toBase64(bytes), recursive: true });
+  await Filesystem.writeFile({ path, directory: DIR, data: encodeBase64(bytes), recursive: true });
 }
 
 async function removeFile(path: string): Promise<void> {
@@ -144,7 +133,7 @@ export function createNativeBoxFiles(): BoxFilesPort {
         async append(bytes) {
           if (bytes.length === 0) return;
           changed(path);
-          await Filesystem.appendFile({ path, directory: DIR, data: toBase64(bytes) });
+          await Filesystem.appendFile({ path, directory: DIR, data: encodeBase64(bytes) });
         },
         async truncate(length) {
           const bytes = await readBytes(path);

@@ -1,3 +1,4 @@
+import { decodeBase64, encodeBase64 } from '../base64';
 import {
   ATTEMPT_DEADLINE_MS,
   bodyTooLarge,
@@ -85,18 +86,6 @@ function headerRecord(headers: Array<[string, string]>): Record<string, string> 
   return record;
 }
 
-function encodeBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
-}
-
-function decodeBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
 
 export function createNativeHttp(): HttpPort {
   return {

@@ -1,3 +1,7 @@
+/*
+ * The one base64 codec: the stored box key text (written URL-safe, read in either alphabet) and
+ * the bytes that cross the Capacitor bridge (standard alphabet, no line breaks).
+ */
 const STANDARD = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const URL_SAFE = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
 
@@ -17,24 +21,18 @@ export class Base64FormatError extends Error {
   }
 }
 
-/** Base64 with "=" padding, in the standard or the URL-safe alphabet. */
+/** Bytes per String.fromCharCode call: spreading a whole file's bytes would overflow the stack. */
+const CHUNK = 0x8000;
+
+/**
+ * Base64 with "=" padding, in the standard or the URL-safe alphabet. Built on btoa, which every
+ * target has and which is far quicker than assembling the text here for a whole box file.
+ */
 export function encodeBase64(bytes: Uint8Array, alphabet: 'standard' | 'url' = 'standard'): string {
-  const a = alphabet === 'url' ? URL_SAFE : STANDARD;
-  let out = '';
-  let i = 0;
-  for (; i + 2 < bytes.length; i += 3) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    out += a[n >>> 18] + a[(n >>> 12) & 63] + a[(n >>> 6) & 63] + a[n & 63];
-  }
-  const rest = bytes.length - i;
-  if (rest === 1) {
-    const n = bytes[i] << 16;
-    out += `${a[n >>> 18]}${a[(n >>> 12) & 63]}==`;
-  } else if (rest === 2) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
-    out += `${a[n >>> 18]}${a[(n >>> 12) & 63]}${a[(n >>> 6) & 63]}=`;
-  }
-  return out;
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += CHUNK) binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
+  const text = btoa(binary);
+  return alphabet === 'url' ? text.replace(/[+/]/g, (c) => (c === '+' ? '-' : '_')) : text;
 }
 
 /** Decodes either alphabet (mixed within one text too); padding may be left off. */
