@@ -6,10 +6,10 @@ import { useMessenger } from '../app/shell/messageBar';
 import { useNavigator } from '../app/shell/navigation';
 import { FixedTextScale } from '../app/shell/textScale';
 import { BrandColors } from '../app/shell/theme';
-import type { LotDetailRow } from '../backend/lotDetails';
 import { copyResults } from './copyResults';
 import { SorvantaResult } from './sorvantaResult';
 import { SorvantaResultsOrrin } from './sorvantaResultsOrrin';
+import type { ScanState } from './scanState';
 
 export const LEARN_MORE_TEXTS = [
   'This tool is intended to provide general product information such as origin, RoHs status and assembly details based on information from the scanned image.',
@@ -78,14 +78,8 @@ export function WelcomeView() {
   );
 }
 
-export interface ScannerBodyProps {
+export interface ScannerBodyProps extends ScanState {
   onScan: () => void;
-  rows: LotDetailRow[] | null;
-  hasDetails: boolean;
-  allowCopy: boolean;
-  message: string | null;
-  busy: boolean;
-  barcode: string | null;
 }
 
 function StatusArea({ rows, hasDetails, message, busy, barcode }: Omit<ScannerBodyProps, 'onScan' | 'allowCopy'>) {

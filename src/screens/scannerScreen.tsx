@@ -4,25 +4,17 @@ import { useMessageBar } from '../app/shell/messageBar';
 import { useNavigator } from '../app/shell/navigation';
 import { BrandColors } from '../app/shell/theme';
 import { loadApiService } from '../backend/loadApiService';
-import type { LotDetailRow } from '../backend/lotDetails';
 import { port } from '../platform';
 import { ChannelError } from '../platform/methodChannel';
 import { SCANNER_CHANNEL, SCANNER_METHOD } from '../scanner/registerScanner';
 import { isTokenExpired, loadUser, removeUser } from '../storage/sessionStore';
 import { UserRecord } from '../storage/userRecord';
 import { lookupFailure } from './failureMessages';
+import type { ScanState } from './scanState';
 import { useScannerPage } from './scannerPageLoader';
 import { useHardwareScanner } from './useHardwareScanner';
 import { SignInScreen } from './signInScreen';
 
-export interface ScanState {
-  rows: LotDetailRow[] | null;
-  hasDetails: boolean;
-  allowCopy: boolean;
-  message: string | null;
-  busy: boolean;
-  barcode: string | null;
-}
 
 const INITIAL_SCAN_STATE: ScanState = { rows: null, hasDetails: false, allowCopy: false, message: null, busy: false, barcode: null };
 

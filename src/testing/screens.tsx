@@ -17,6 +17,7 @@ import { UserRecord } from '../storage/userRecord';
 import { backend, fakeSessionStore, store } from './screenFakes';
 
 export { backend, fakeApiServiceModule, fakeSessionStore, store } from './screenFakes';
+export { deferred } from './deferred';
 
 export const TEST_ENV = [
   'AWS-URL=http://127.0.0.1:9',
@@ -90,16 +91,6 @@ export async function renderApp(options: { sdk?: number | null } = {}): Promise<
   return harness;
 }
 
-/** A promise whose outcome the test decides later. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 export function resetFakes(): void {
   store.user = null;
