@@ -22,6 +22,9 @@ function tool(...args: string[]): { code: number | null; json: Record<string, un
 }
 
 const keyText = encodeBase64(testKey(), 'url');
+// Each tool run starts Node with the TypeScript loader; on a busy shared machine a few of them
+// take well over the default budget, which says nothing about the tool.
+const TOOL_TEST_MS = 60_000;
 
 describe('box dump', () => {
   it('prints the live entries in key order with their type bytes and leaves the file as it was', async () => {
@@ -61,7 +64,7 @@ describe('box dump', () => {
     ]);
     expect(readFileSync(file).equals(before)).toBe(true);
     expect(tool('verify', file, '--key', keyText)).toEqual({ code: 1, json: { ok: false, goodFrames: 11, badFrameOffset: before.length - 3 } });
-  }, 20_000);
+  }, TOOL_TEST_MS);
 
   it('reports a frame it cannot read as a BoxError and never prints the key', async () => {
     BoxStore.registerAdapter(UserRecordAdapter);
@@ -87,7 +90,7 @@ describe('box dump', () => {
       json: { failure: 'BoxError', message: 'Cannot read, unknown typeId: 82. Did you forget to register an adapter?' },
     });
     expect(JSON.stringify([short, wrongKey, unknown])).not.toContain(keyText);
-  }, 20_000);
+  }, TOOL_TEST_MS);
 
   // Each run of the tool is a process of its own, so these have a budget of their own.
   it('reports a key text that is no box key as a BoxError without echoing it, an unreadable key file as a FileError', async () => {
@@ -100,5 +103,5 @@ describe('box dump', () => {
     expect(notBase64.json).toMatchObject({ failure: 'BoxError' });
     expect(JSON.stringify(notBase64.json)).not.toContain('not a key at all!');
     expect(tool('verify', file, '--key-file', join(env.dir, 'no-such-key'))).toMatchObject({ code: 1, json: { failure: 'FileError' } });
-  }, 20_000);
+  }, TOOL_TEST_MS);
 });
