@@ -2,10 +2,7 @@ import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import Link from '@mui/material/Link';
-import Typography from '@mui/material/Typography';
 import { useId, useLayoutEffect, useRef, useState, type CSSProperties, type FormEvent, type KeyboardEvent, type ReactNode } from 'react';
 import { loadApiService } from '../backend/loadApiService';
 import { DebugLog } from '../app/core/debugLog';
@@ -15,17 +12,16 @@ import { useNavigator } from '../app/shell/navigation';
 import { RouteNames } from '../app/shell/routeNames';
 import { launchLink } from '../app/shell/openExternalLink';
 import { PageAppBar } from '../app/shell/pageAppBar';
-import { ClampedTextScale, useScaledPx } from '../app/shell/textScale';
+import { ClampedTextScale, useTextScale } from '../app/shell/textScale';
 import { saveUser } from '../storage/sessionStore';
 import { UserRecord } from '../storage/userRecord';
 import { signInFailure } from './failureMessages';
 import { fitLinks, type LinksFit } from './linksFit';
 import { OutlinedField } from './outlinedField';
 import { checkEmail, checkPassword } from './signInChecks';
+import './signInScreen.css';
 
 export type ProcessStatus = 'running' | 'stopped';
-
-const LINK_COLOR = '#4682B4';
 
 // The page's plain boxes carry fixed inline styles: nothing about them depends on the theme, and
 // on a slow phone every sx box costs a style rule built and inserted before the first frame.
@@ -236,9 +232,9 @@ function FitWidth({ children }: { children: ReactNode }) {
 
 function LinkText({ children, onOpen }: { children: ReactNode; onOpen: () => void }) {
   return (
-    <Link component="button" type="button" underline="none" onClick={onOpen} sx={{ color: LINK_COLOR, font: 'inherit', verticalAlign: 'baseline' }}>
+    <button type="button" className="si-link" onClick={onOpen}>
       {children}
-    </Link>
+    </button>
   );
 }
 
@@ -246,39 +242,36 @@ function SignInLinks() {
   return (
     <FitWidth>
       <>
-        <Typography component="div">
+        <div className="si-text">
           {'Forgot your '}
           <LinkText onOpen={() => launchLink(links.forgotPassword)}>password?</LinkText>
-        </Typography>
-        <Typography component="div">
+        </div>
+        <div className="si-text">
           {'Request access '}
           <LinkText onOpen={() => launchLink(links.accessRequest)}>for Sorvanta</LinkText>
-        </Typography>
-        <Typography component="div">
+        </div>
+        <div className="si-text">
           {'New to Vexlor? '}
           <LinkText onOpen={() => launchLink(links.createAccount)}>create your account</LinkText>
-        </Typography>
-        <Divider sx={{ borderColor: '#000000' }} />
-        <Typography component="div" sx={{ textAlign: 'center' }}>
+        </div>
+        <hr className="si-divider" />
+        <div className="si-text si-centred">
           Account login now uses email addresses
-        </Typography>
-        <Typography component="div" sx={{ textAlign: 'center' }}>
+        </div>
+        <div className="si-text si-centred">
           <LinkText onOpen={() => launchLink(links.registrationFaq)}>Learn More</LinkText>
-        </Typography>
+        </div>
       </>
     </FitWidth>
   );
 }
 
 function SignInHeader() {
-  const px = useScaledPx();
   return (
     <>
-      <Typography component="h1" sx={{ fontSize: `${px(20)}px`, fontWeight: 700 }}>
-        Sign in to Sorvanta
-      </Typography>
+      <h1 className="si-text si-title">Sign in to Sorvanta</h1>
       <div style={layout.gap20} />
-      <Typography>Sign in with your e-mail and password.</Typography>
+      <p className="si-text">Sign in with your e-mail and password.</p>
       <div style={layout.gap10} />
     </>
   );
@@ -288,21 +281,29 @@ function SignInHeader() {
 export function SignInScreen() {
   return (
     <ClampedTextScale>
-      <div data-testid="sign_in_page" onPointerDown={(event) => blurOutsideFields(event.target)} style={layout.page}>
-        <PageAppBar title="Login" />
-        <div style={layout.body}>
-          <div style={layout.header}>
-            <SignInHeader />
-          </div>
-          <div style={layout.form}>
-            <SignInForm />
-          </div>
-          <div style={layout.links}>
-            <SignInLinks />
-          </div>
+      <SignInPage />
+    </ClampedTextScale>
+  );
+}
+
+function SignInPage() {
+  // The static CSS of the page's texts and fields reads its text scale from here.
+  const style = { ...layout.page, ['--text-scale' as string]: useTextScale() };
+  return (
+    <div data-testid="sign_in_page" onPointerDown={(event) => blurOutsideFields(event.target)} style={style}>
+      <PageAppBar title="Login" />
+      <div style={layout.body}>
+        <div style={layout.header}>
+          <SignInHeader />
+        </div>
+        <div style={layout.form}>
+          <SignInForm />
+        </div>
+        <div style={layout.links}>
+          <SignInLinks />
         </div>
       </div>
-    </ClampedTextScale>
+    </div>
   );
 }
 
