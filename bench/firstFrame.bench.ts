@@ -277,5 +277,20 @@ process.exitCode =
     ? 0
     : 1;
 
-// Notes: measured, did not help
-// (none yet)
+// Notes: measured on this shared machine (the blank page's median alone moved between 390 and
+// 720 ms from run to run, so a change is only counted when it shows in several runs).
+// - Did not help the first frame by itself: the message bar and dialog code loaded after the
+//   first frame. It took 21 KB gzipped off the first page (180 -> 159 KB) but the ratio stayed
+//   within the noise (3.8x -> 3.2x while the blank page moved 550 -> 675 ms).
+// - Did not help measurably: fetching the UI's code (React, toolkit, first page) in parallel with
+//   the configuration and box set-up. A timeline showed its evaluation often running before the
+//   box set-up's first wait, so the two overlapped only in part; 3.3x -> 3.0x, within the noise.
+//   Kept, as it starts the download at once on a slow network.
+// - Helped: the sign-in fields, texts and links drawn by static CSS (the first page inserts
+//   only the app bar's, the buttons' and the baseline's rules at run time): 3.0x -> 2.5x in
+//   the runs right after it, and first-page JavaScript 159 -> 151 KB.
+// - Helped the camera figure: the answer given when the code is read, with the 250 ms
+//   confirmation shown while the lookup already runs (about 510 -> 280-470 ms).
+// - Not done yet: the app bar, the Sign In button and the baseline as static CSS, so that no
+//   style rule is built before the first frame; the second start still draws the scanner page
+//   with the toolkit's run-time styles.
