@@ -8,32 +8,42 @@ let loading: Promise<CodeDecoder> | null = null;
 // The .wasm that the build copies next to the app; never the library's default public CDN.
 const locateFile = (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path);
 
-// Async, so that a worker refused at once (a policy, a sandbox) rejects like one that fails later.
-async function inWorker(): Promise<CodeDecoder> {
-  const worker = new Worker(new URL('./decodeWorker.ts', import.meta.url), { type: 'module', name: 'decoder' });
-  return connectDecoder(worker).catch((error: unknown) => {
+const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** The decoder in a worker; `onBroken` hears once if the worker fails, while loading or later. */
+function inWorker(onBroken: () => void): Promise<CodeDecoder> {
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL('./decodeWorker.ts', import.meta.url), { type: 'module', name: 'decoder' });
+  } catch (error) {
+    // Refused at once (a policy, a sandbox).
+    DebugLog(`InAppScanner::decoderWorker::${describe(error)}`);
+    return Promise.reject(error);
+  }
+  return connectDecoder(worker, (error) => {
+    DebugLog(`InAppScanner::decoderWorker::${error.message}`);
     worker.terminate();
-    throw error;
+    onBroken();
   });
 }
 
 /**
  * The decoder, loaded once per process: in a worker, so that decoding camera frames never holds up
  * the page, or on the page itself where no worker can be started. A failed load is forgotten so
- * the next scan tries again (a flaky network on first use).
+ * the next scan tries again (a flaky network on first use), and so is a worker that breaks later.
  */
 export function loadBundledDecoder(): Promise<CodeDecoder> {
   if (loading === null) {
     const onPage = () => createZxingDecoder({ locateFile });
-    loading =
+    const attempt: Promise<CodeDecoder> =
       typeof Worker === 'function'
-        ? inWorker().catch((error: unknown) => {
-            DebugLog(`InAppScanner::decoderWorker::${error instanceof Error ? error.message : String(error)}`);
-            return onPage();
-          })
+        ? inWorker(() => {
+            if (loading === attempt) loading = null;
+          }).catch(onPage)
         : onPage();
-    loading.catch(() => {
-      loading = null;
+    loading = attempt;
+    attempt.catch(() => {
+      if (loading === attempt) loading = null;
     });
   }
   return loading;

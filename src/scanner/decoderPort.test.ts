@@ -74,15 +74,19 @@ describe('the decoder across a message port', () => {
     const target = new EventTarget();
     const posted: unknown[] = [];
     const port: DecoderPort = Object.assign(target, { postMessage: (m: unknown) => void posted.push(m) }) as unknown as DecoderPort;
-    const connecting = connectDecoder(port);
+    const broken: string[] = [];
+    const connecting = connectDecoder(port, (error) => broken.push(error.message));
     target.dispatchEvent(new MessageEvent('message', { data: { op: 'ready' } }));
     const decoder = await connecting;
     const pending = decoder.decodeFrame(frame(1), 0);
     expect(posted).toHaveLength(1);
     target.dispatchEvent(new Event('error'));
+    target.dispatchEvent(new Event('error'));
     await expect(pending).rejects.toThrow('The decoder worker failed.');
     await expect(decoder.decodeFrame(frame(2), 1)).rejects.toThrow('The decoder worker failed.');
     expect(posted).toHaveLength(1);
+    // Told once, so the owner lets this worker go and starts another for the next scan.
+    expect(broken).toEqual(['The decoder worker failed.']);
   });
 
   it('a worker that fails before its decoder is ready rejects the connection', async () => {

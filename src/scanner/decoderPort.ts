@@ -47,9 +47,10 @@ export function serveDecoder(port: DecoderPort, load: () => Promise<CodeDecoder>
 
 /**
  * The page's side: resolves once the worker has its decoder, rejects if it could not load one or
- * the worker itself failed. A worker that fails later rejects what is pending and every call after.
+ * the worker itself failed. A worker that fails later rejects what is pending and every call
+ * after, and `onBroken` hears of it once, so the owner can start a fresh one for the next scan.
  */
-export function connectDecoder(port: DecoderPort): Promise<CodeDecoder> {
+export function connectDecoder(port: DecoderPort, onBroken: (error: Error) => void = () => undefined): Promise<CodeDecoder> {
   const pending = new Map<number, { resolve: (text: string | null) => void; reject: (error: Error) => void }>();
   let nextId = 1;
   let broken: Error | null = null;
@@ -57,7 +58,10 @@ export function connectDecoder(port: DecoderPort): Promise<CodeDecoder> {
   const ready = new Promise<CodeDecoder>((resolve, reject) => (settle = { resolve, reject }));
 
   const breakDown = (error: Error) => {
-    broken ??= error;
+    if (broken === null) {
+      broken = error;
+      onBroken(error);
+    }
     settle?.reject(error);
     settle = null;
     for (const p of pending.values()) p.reject(error);
