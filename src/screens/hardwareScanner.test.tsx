@@ -1,25 +1,16 @@
 // @vitest-environment jsdom
-import { act, cleanup, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ConnectionFailure } from '../backend/failures';
 import { LotDetailRow, LotDetails } from '../backend/lotDetails';
-import { resetPlatform } from '../platform';
 import { GROUP_SEPARATOR } from '../scanner/keyBurst';
-import { backend, fakeSessionStore, renderApp, resetFakes, signedInUser, store } from '../testing/screens';
+import { backend, fakeSessionStore, renderApp, freshFakesForEachTest, signedInUser } from '../testing/screens';
 
 vi.mock('../storage/sessionStore', async () => (await import('../testing/screenFakes')).fakeSessionStore);
 vi.mock('../backend/apiService', async () => (await import('../testing/screenFakes')).fakeApiServiceModule);
 
-beforeEach(() => {
-  resetFakes();
-  store.user = signedInUser();
-});
-
-afterEach(() => {
-  cleanup();
-  resetPlatform();
-});
+freshFakesForEachTest(signedInUser);
 
 let clock = 10_000;
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import { cleanup, screen, waitFor } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SNACKBAR_ALREADY_ACTIVE } from '../app/shell/messageBar';
 import {
   ConnectionFailure,
@@ -13,24 +13,15 @@ import {
   UnclassifiedFailure,
 } from '../backend/failures';
 import { LotDetailRow, LotDetails } from '../backend/lotDetails';
-import { resetPlatform } from '../platform';
 import { ChannelError } from '../platform/methodChannel';
-import { backend, deferred, fakeSessionStore, renderApp, resetFakes, signedInUser, store } from '../testing/screens';
+import { backend, deferred, fakeSessionStore, renderApp, freshFakesForEachTest, signedInUser, store } from '../testing/screens';
 
 vi.mock('../storage/sessionStore', async () => (await import('../testing/screenFakes')).fakeSessionStore);
 vi.mock('../backend/apiService', async () => (await import('../testing/screenFakes')).fakeApiServiceModule);
 
 const CATCH_ALL = 'An unexpected error occurred while looking up device info, please try again later.';
 
-beforeEach(() => {
-  resetFakes();
-  store.user = signedInUser();
-});
-
-afterEach(() => {
-  cleanup();
-  resetPlatform();
-});
+freshFakesForEachTest(signedInUser);
 
 const scan = () => userEvent.click(screen.getByRole('button', { name: 'Scan' }));
 const bar = () => screen.findByRole('status');

@@ -1,21 +1,16 @@
 // @vitest-environment jsdom
-import { cleanup, screen, waitFor } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SNACKBAR_ALREADY_ACTIVE } from '../app/shell/messageBar';
 import { ConnectionFailure, ErrorResponse, FormatFailure, GeneralFailure, HandshakeFailure, UnauthorizedException } from '../backend/failures';
-import { resetPlatform } from '../platform';
 import { UserRecord } from '../storage/userRecord';
-import { backend, deferred, fakeSessionStore, renderApp, resetFakes, signedInUser, store } from '../testing/screens';
+import { backend, deferred, fakeSessionStore, renderApp, freshFakesForEachTest, signedInUser, store } from '../testing/screens';
 
 vi.mock('../storage/sessionStore', async () => (await import('../testing/screenFakes')).fakeSessionStore);
 vi.mock('../backend/apiService', async () => (await import('../testing/screenFakes')).fakeApiServiceModule);
 
-beforeEach(() => resetFakes());
-afterEach(() => {
-  cleanup();
-  resetPlatform();
-});
+freshFakesForEachTest();
 
 const emailField = () => screen.getByTestId('email_field');
 const passwordField = () => screen.getByTestId('password_field');

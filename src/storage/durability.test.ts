@@ -1,21 +1,13 @@
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AppendHandle, BoxFilesPort } from '../platform/boxFiles';
 import { createNodeBoxFiles } from '../platform/node/boxFiles';
-import { captureLog } from '../testing/captureLog';
 import { BoxStore } from './boxStore';
 import type { LocalBox } from './localBox';
-import { testCipher, useTempBoxStore } from '../testing/storage';
+import { testCipher, tempBoxStoreForEachTest } from '../testing/storage';
 
-let env: ReturnType<typeof useTempBoxStore>;
-let log: string[];
-
-beforeEach(() => {
-  env = useTempBoxStore();
-  log = captureLog();
-});
-afterEach(() => env.cleanup());
+const env = tempBoxStoreForEachTest();
 
 const boxFile = () => join(env.dir, 'test.box');
 const compactionFile = () => join(env.dir, 'test.boxc');
@@ -49,9 +41,7 @@ function watchedFiles(hook: { append?: (bytes: Uint8Array, real: AppendHandle) =
 }
 
 async function useFiles(files: BoxFilesPort): Promise<LocalBox> {
-  await env.cleanup();
-  env = useTempBoxStore(files);
-  log = captureLog();
+  await env.restart(files);
   return open();
 }
 
@@ -123,7 +113,7 @@ describe('a failed compaction does not fail the write that triggered it', () => 
     for (let i = 0; i <= 60; i++) await box.put('k', i);
     expect(box.superseded).toBe(60);
     await trigger(box);
-    expect(log.filter((l) => l.startsWith('Compaction failed'))).toEqual(['Compaction failed, to be tried again at a later write: no space for the compaction file']);
+    expect(env.log.filter((l) => l.startsWith('Compaction failed'))).toEqual(['Compaction failed, to be tried again at a later write: no space for the compaction file']);
     expect(existsSync(compactionFile())).toBe(false);
     expect(box.superseded).toBe(61);
     fail = false;
@@ -150,7 +140,7 @@ describe('opening after a rename that had to copy', () => {
     writeFileSync(boxFile(), '');
     const again = await open();
     expect([again.get('k'), again.get('n')]).toEqual(['v', 2]);
-    expect(log).toContain('Restoring compacted file.');
+    expect(env.log).toContain('Restoring compacted file.');
     expect(existsSync(compactionFile())).toBe(false);
   });
 

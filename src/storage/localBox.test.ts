@@ -1,27 +1,19 @@
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createNodeBoxFiles } from '../platform/node/boxFiles';
 import type { BoxFilesPort } from '../platform/boxFiles';
-import { captureLog } from '../testing/captureLog';
 import { MAX_NESTING, TOO_DEEP_TO_READ, TOO_DEEP_TO_WRITE } from './boxError';
 import { BoxStore } from './boxStore';
 import { BoxReferenceList } from './codec/boxValues';
 import { BoxWriter } from './codec/boxWriter';
 import { BoxTypeRegistry } from './codec/typeRegistry';
 import { encodeFrame } from './frame';
-import { testCipher, useTempBoxStore } from '../testing/storage';
+import { testCipher, tempBoxStoreForEachTest } from '../testing/storage';
 import { UserRecord } from './userRecord';
 import { UserRecordAdapter } from './userRecordAdapter';
 
-let env: ReturnType<typeof useTempBoxStore>;
-let log: string[];
-
-beforeEach(() => {
-  env = useTempBoxStore();
-  log = captureLog();
-});
-afterEach(() => env.cleanup());
+const env = tempBoxStoreForEachTest();
 
 const boxFile = (name = 'test') => join(env.dir, `${name}.box`);
 const compactionFile = (name = 'test') => join(env.dir, `${name}.boxc`);
@@ -120,7 +112,7 @@ describe('opening and reading back', () => {
     const other = await reopen(2);
     expect(other.length).toBe(0);
     expect(statSync(boxFile()).size).toBe(0);
-    expect(log).toContain('Recovering corrupted box.');
+    expect(env.log).toContain('Recovering corrupted box.');
   });
 
   it('reopens a box cut at every byte offset with exactly the frames wholly before the cut', async () => {
@@ -303,8 +295,7 @@ describe('writing', () => {
       failNext = false;
       return fail;
     }, 5);
-    await env.cleanup();
-    env = useTempBoxStore(flaky);
+    await env.restart(flaky);
     const box = await open();
     await box.put('k', 'old');
     const size = statSync(boxFile()).size;
@@ -329,8 +320,7 @@ describe('writing', () => {
   ])('with two queued writes of one key (first fails: %s, second fails: %s, compaction between: %s), each failure undoes only its own', async (firstFails, secondFails, compactBetween) => {
     const failing: boolean[] = [];
     const flaky = tornAppends(() => failing.shift() === true, 3);
-    await env.cleanup();
-    env = useTempBoxStore(flaky);
+    await env.restart(flaky);
     const box = await open();
     await box.putAll([['k', 'old'], ['k', 'older than old'], ['k', 'old']]);
     failing.push(firstFails, secondFails);
@@ -453,7 +443,7 @@ describe('compaction', () => {
     const { rmSync } = await import('node:fs');
     rmSync(boxFile());
     expect((await open()).get('k')).toBe('v');
-    expect(log).toContain('Restoring compacted file.');
+    expect(env.log).toContain('Restoring compacted file.');
     expect(existsSync(compactionFile())).toBe(false);
   });
 });

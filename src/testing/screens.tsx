@@ -2,8 +2,8 @@
  * Shared set-up of the screen component tests: the real app root over fakes of the session
  * store, the backend service and the platform ports. Imported only by *.test.tsx files.
  */
-import { render } from '@testing-library/react';
-import { vi } from 'vitest';
+import { cleanup, render } from '@testing-library/react';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { MyApp } from '../app/myApp';
 import { EnvConfig } from '../app/core/envConfig';
 import { installPlatform } from '../platform';
@@ -98,4 +98,16 @@ export function resetFakes(): void {
   for (const fn of Object.values(fakeSessionStore)) fn.mockClear();
   backend.signIn.mockReset();
   backend.lookUp.mockReset();
+}
+
+/**
+ * The set-up of a screen test file: fresh fakes before each test, with `user()` as the stored
+ * record (nobody signed in unless given), and the rendered app taken down after it.
+ */
+export function freshFakesForEachTest(user: () => UserRecord | null = () => null): void {
+  beforeEach(() => {
+    resetFakes();
+    store.user = user();
+  });
+  afterEach(() => cleanup());
 }

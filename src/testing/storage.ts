@@ -1,12 +1,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterEach, beforeEach } from 'vitest';
 import { installPlatform } from '../platform';
 import type { BoxFilesPort } from '../platform/boxFiles';
 import { createNodeBoxFiles } from '../platform/node/boxFiles';
 import { createNodeRandom } from '../platform/node/random';
 import { BoxCipher } from '../storage/boxCipher';
 import { BoxStore } from '../storage/boxStore';
+import { captureLog } from './captureLog';
 
 /** A fresh box store on a temporary directory with the Node file adapter (tests only). */
 export function useTempBoxStore(files: BoxFilesPort = createNodeBoxFiles()): { dir: string; cleanup: () => Promise<void> } {
@@ -18,6 +20,33 @@ export function useTempBoxStore(files: BoxFilesPort = createNodeBoxFiles()): { d
     cleanup: async () => {
       await BoxStore.resetForTests();
       rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * The set-up of a box test file: each test on a fresh box store in a temporary directory of its
+ * own, with the log captured. `restart(files)` starts the running test over on other box files.
+ */
+export function tempBoxStoreForEachTest() {
+  let env: ReturnType<typeof useTempBoxStore> = { dir: '', cleanup: async () => undefined };
+  let log: string[] = [];
+  beforeEach(() => {
+    env = useTempBoxStore();
+    log = captureLog();
+  });
+  afterEach(() => env.cleanup());
+  return {
+    get dir(): string {
+      return env.dir;
+    },
+    get log(): string[] {
+      return log;
+    },
+    async restart(files: BoxFilesPort): Promise<void> {
+      await env.cleanup();
+      env = useTempBoxStore(files);
+      log = captureLog();
     },
   };
 }

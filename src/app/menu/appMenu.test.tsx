@@ -1,25 +1,17 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetPlatform } from '../../platform';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LotDetailRow, LotDetails } from '../../backend/lotDetails';
-import { backend, fakeSessionStore, renderApp, resetFakes, signedInUser, store } from '../../testing/screens';
+import { backend, fakeSessionStore, renderApp, freshFakesForEachTest, signedInUser, store } from '../../testing/screens';
 import { resetPackageInfoForTests } from './aboutPanel';
 import { feedbackLink } from '../shell/externalLinks';
 
 vi.mock('../../storage/sessionStore', async () => (await import('../../testing/screenFakes')).fakeSessionStore);
 vi.mock('../../backend/apiService', async () => (await import('../../testing/screenFakes')).fakeApiServiceModule);
 
-beforeEach(() => {
-  resetFakes();
-  resetPackageInfoForTests();
-  store.user = signedInUser();
-});
-afterEach(() => {
-  cleanup();
-  resetPlatform();
-});
+freshFakesForEachTest(signedInUser);
+beforeEach(() => resetPackageInfoForTests());
 
 async function openMenu() {
   await userEvent.click(screen.getByRole('button', { name: 'Open menu' }));
