@@ -5,7 +5,7 @@ import type { BoxFilesPort } from '../platform/boxFiles';
 import { createNodeBoxFiles } from '../platform/node/boxFiles';
 import { createNodeRandom } from '../platform/node/random';
 import { BoxStore } from '../storage/boxStore';
-import { testCipher } from './storage';
+import { testCipher } from './testKeys';
 
 const [dir, mode, tag = ''] = process.argv.slice(2);
 const real = createNodeBoxFiles();

@@ -6,9 +6,10 @@ import { installPlatform } from '../platform';
 import type { BoxFilesPort } from '../platform/boxFiles';
 import { createNodeBoxFiles } from '../platform/node/boxFiles';
 import { createNodeRandom } from '../platform/node/random';
-import { BoxCipher } from '../storage/boxCipher';
 import { BoxStore } from '../storage/boxStore';
 import { captureLog } from './captureLog';
+
+export { testCipher, testKey } from './testKeys';
 
 /** A fresh box store on a temporary directory with the Node file adapter (tests only). */
 export function useTempBoxStore(files: BoxFilesPort = createNodeBoxFiles()): { dir: string; cleanup: () => Promise<void> } {
@@ -50,9 +51,3 @@ export function tempBoxStoreForEachTest() {
     },
   };
 }
-
-export function testKey(seed = 1): Uint8Array {
-  return Uint8Array.from({ length: 32 }, (_, i) => (i * 7 + seed * 31) & 0xff);
-}
-
-export const testCipher = (seed = 1): BoxCipher => new BoxCipher(testKey(seed));
