@@ -21,6 +21,10 @@ export default defineConfig({
     target: 'es2022',
     // The bundle's own files stay apart from the packaged assets/ folder.
     assetsDir: 'static',
+    rollupOptions: {
+      // The second page is what Capacitor shows on a WebView too old for the bundle.
+      input: { main: 'index.html', webviewTooOld: 'webview-too-old.html' },
+    },
   },
   // The scanner's decoder worker loads zxing-wasm as a chunk of its own, which takes ES modules.
   worker: { format: 'es' },

@@ -1,6 +1,7 @@
 import { DebugLog } from './app/core/debugLog';
 import { EnvConfig } from './app/core/envConfig';
 import { runStartup, START_FAILURE_TEXT } from './app/startup';
+import { hideNativeSplashAfterFailure } from './platform/native/splashFallback';
 import { createHtmlLaunchScreen } from './platform/webview/launchScreen';
 import { installAdapters, loadPlatformAdapters } from './platform/select';
 import { setupBoxes } from './storage/setupBoxes';
@@ -44,4 +45,5 @@ main().catch((error: unknown) => {
   // The adapters themselves could not be loaded: say so on the HTML launch screen.
   DebugLog(`main: start-up stopped: ${String(error)}`);
   createHtmlLaunchScreen().showFailure(START_FAILURE_TEXT);
+  hideNativeSplashAfterFailure();
 });

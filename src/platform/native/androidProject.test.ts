@@ -197,4 +197,15 @@ describe('Android project', () => {
       expect(guard).toBeLessThan(onCreate.search(/\bbridge\.\w/));
     });
   });
+
+  it('sends a WebView too old for the bundle to a page that says so', () => {
+    const config = JSON.parse(read('capacitor.config.json'));
+    // URL.canParse, with which the backend client checks its URLs, arrived in WebView 120.
+    expect(config.android.minWebViewVersion).toBeGreaterThanOrEqual(120);
+    const page = new DOMParser().parseFromString(read(config.server.errorPath), 'text/html');
+    expect(page.body.textContent).toContain('Sorvanta needs a newer Android System WebView.');
+    // Plain script only: that WebView may not run the modules the app is built as.
+    expect(page.querySelectorAll('script[type="module"], script[src]')).toHaveLength(0);
+    expect(read('vite.config.ts')).toContain(`'${config.server.errorPath}'`);
+  });
 });

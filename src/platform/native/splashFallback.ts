@@ -1,0 +1,12 @@
+import { Capacitor } from '@capacitor/core';
+import { SplashScreen } from '@capacitor/splash-screen';
+
+/**
+ * Uncovers the HTML launch screen when start-up stopped before the launch-screen adapter was
+ * there to do it (the adapters themselves failed to load). With auto-hide off, the native
+ * splash would otherwise stay up over the failure line for as long as the app runs.
+ */
+export function hideNativeSplashAfterFailure(): void {
+  if (!Capacitor.isNativePlatform()) return;
+  SplashScreen.hide().catch(() => undefined);
+}
