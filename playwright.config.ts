@@ -28,4 +28,9 @@ export default defineConfig({
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
   },
+  projects: [
+    { name: 'browser', testIgnore: 'android/**' },
+    // The packaged Android assets over Capacitor's bridge with plugin doubles (e2e/android/bed).
+    { name: 'android', testDir: 'e2e/android' },
+  ],
 });

@@ -1,0 +1,199 @@
+// A phone without a phone: the packaged web assets (what `npm run android:sync` put into
+// android/) in Chromium, with Capacitor's own native-bridge.js and a window.androidBridge whose
+// messages Node answers with the plugin doubles. Every plugin call crosses the real bridge
+// protocol: callback ids, answers through androidBridge.onmessage, errors with codes, listener
+// calls kept alive for their events.
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { isLocalUrl } from '../../support/fixtures';
+import { FilesystemDouble } from '../doubles/filesystem';
+import { SecureStorageDouble, SystemDoubles } from '../doubles/device';
+import { CapacitorHttpDouble, SorvantaHttpDouble } from '../doubles/http';
+import { pluginJs, readPluginHeaders } from './pluginHeaders';
+
+const ROOT = process.cwd();
+const NATIVE_BRIDGE = 'node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js';
+/** Where cap sync copies capacitor.config.json for the Android project. */
+const SYNCED_CONFIG = 'android/app/src/main/assets/capacitor.config.json';
+
+interface BridgeCall {
+  callbackId: string;
+  pluginId: string;
+  methodName: string;
+  options: Record<string, unknown>;
+}
+
+interface CallRecord {
+  plugin: string;
+  method: string;
+  options: Record<string, unknown>;
+}
+
+/** The JavaScript the Android WebView has run before the page's own (JSInjector.getScriptString). */
+function injectedScript(serverUrl: string, httpEnabled: boolean): string {
+  const headers = readPluginHeaders(ROOT);
+  return [
+    // What the WebView itself adds: the message port and the two JavascriptInterfaces.
+    'window.androidBridge = { postMessage: function (message) { window.__bedToNative(message); } };',
+    `window.CapacitorHttpAndroidInterface = { isEnabled: function () { return ${httpEnabled}; } };`,
+    "window.CapacitorCookiesAndroidInterface = { isEnabled: function () { return false; }, setCookie: function () {}, getCookies: function () { return ''; } };",
+    // JSExport: global, server URL, bridge, plugins.
+    'window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };',
+    `window.WEBVIEW_SERVER_URL = '${serverUrl}';`,
+    readFileSync(join(ROOT, NATIVE_BRIDGE), 'utf8'),
+    pluginJs(headers),
+  ].join('\n\n');
+}
+
+export interface PhoneOptions {
+  /** The packaged web assets' server, serving android/app/src/main/assets/public. */
+  serverUrl: string;
+  /** The phone's storage, kept between app runs. */
+  dir: string;
+}
+
+/** One phone: its storage and settings outlive the app runs made on it. */
+export class Phone {
+  readonly files: FilesystemDouble;
+  readonly secureStorage: SecureStorageDouble;
+  readonly system: SystemDoubles;
+  readonly sorvantaHttp = new SorvantaHttpDouble();
+  readonly capacitorHttp = new CapacitorHttpDouble();
+  readonly calls: CallRecord[] = [];
+  /** Every DebugLog line of every run, in order. */
+  readonly log: string[] = [];
+  readonly pageErrors: string[] = [];
+  private readonly httpEnabled: boolean;
+  private context: BrowserContext | null = null;
+  private listeners = new Map<string, { plugin: string; event: string }>();
+  page: Page | null = null;
+
+  constructor(
+    private readonly browser: Browser,
+    private readonly options: PhoneOptions,
+  ) {
+    mkdirSync(options.dir, { recursive: true });
+    this.files = new FilesystemDouble(join(options.dir, 'files'));
+    this.secureStorage = new SecureStorageDouble(join(options.dir, 'secure-storage.json'));
+    const pkg = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string };
+    const gradle = readFileSync(join(ROOT, 'android/app/build.gradle'), 'utf8');
+    this.system = new SystemDoubles({ name: pkg.version, code: /versionCode\s+(\d+)/.exec(gradle)?.[1] ?? '1' });
+    const config = JSON.parse(readFileSync(join(ROOT, SYNCED_CONFIG), 'utf8')) as { plugins?: { CapacitorHttp?: { enabled?: boolean } } };
+    this.httpEnabled = config.plugins?.CapacitorHttp?.enabled === true;
+    // The app killed in the middle of a file call: the page goes, the call is never answered.
+    this.files.onKill = () => void this.kill();
+  }
+
+  /** Starts the app: a fresh WebView (browser context) on the packaged index.html. */
+  async launch(): Promise<Page> {
+    await this.kill();
+    this.files.revive();
+    this.listeners.clear();
+    this.system.splashVisible = true;
+    this.system.exited = false;
+    const context = await this.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      userAgent: 'Mozilla/5.0 (Linux; Android 14; Bed; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/120.0.0.0 Mobile Safari/537.36',
+    });
+    this.context = context;
+    await context.grantPermissions(['camera'], { origin: new URL(this.options.serverUrl).origin });
+    // Only the machine itself, and the backend only through the native HTTP doubles.
+    await context.route((url) => !isLocalUrl(url), (route) => route.abort('blockedbyclient'));
+    await context.exposeBinding('__bedToNative', ({ page }, message: string) => {
+      void this.receive(page, message);
+    });
+    await context.addInitScript({ content: injectedScript(this.options.serverUrl, this.httpEnabled) });
+    const page = await context.newPage();
+    this.page = page;
+    page.on('console', (m) => {
+      if (m.type() === 'log') this.log.push(m.text());
+    });
+    page.on('pageerror', (e) => this.pageErrors.push(`${e.name}: ${e.message}`));
+    await page.goto(`${this.options.serverUrl}/`);
+    return page;
+  }
+
+  /** Ends the app at once, as Android ends a process: nothing more is answered or written. */
+  async kill(): Promise<void> {
+    const context = this.context;
+    this.context = null;
+    this.page = null;
+    await context?.close().catch(() => undefined);
+  }
+
+  /** Android's back button: the App plugin hands it to backButton listeners, else the WebView goes back or the activity finishes. */
+  async pressBack(): Promise<void> {
+    const page = this.page!;
+    const canGoBack = await page.evaluate(() => history.length > 1);
+    const listening = [...this.listeners].filter(([, l]) => l.plugin === 'App' && l.event === 'backButton');
+    if (listening.length === 0) {
+      if (canGoBack) await page.goBack();
+      else this.system.exited = true;
+      return;
+    }
+    for (const [callbackId] of listening) {
+      await this.answer(page, { save: true, callbackId, pluginId: 'App', methodName: 'addListener', success: true, data: { canGoBack } });
+    }
+  }
+
+  callsOf(plugin: string, method?: string): CallRecord[] {
+    return this.calls.filter((c) => c.plugin === plugin && (method === undefined || c.method === method));
+  }
+
+  private async receive(page: Page, message: string): Promise<void> {
+    const call = JSON.parse(message) as BridgeCall & { type?: string };
+    if (call.type === 'js.error') return;
+    const { callbackId, pluginId, methodName } = call;
+    const options = call.options ?? {};
+    this.calls.push({ plugin: pluginId, method: methodName, options });
+    const base = { callbackId, pluginId, methodName };
+    if (methodName === 'addListener') {
+      // Kept alive: answered once per event (Plugin.addListener, call.setKeepAlive(true)).
+      this.listeners.set(callbackId, { plugin: pluginId, event: String(options.eventName) });
+      return;
+    }
+    if (methodName === 'removeListener') {
+      this.listeners.delete(String(options.callbackId));
+      return;
+    }
+    if (methodName === 'removeAllListeners') {
+      for (const [id, l] of this.listeners) if (l.plugin === pluginId) this.listeners.delete(id);
+      return this.answer(page, { save: false, ...base, success: true });
+    }
+    try {
+      const data = await this.serve(pluginId, methodName, options);
+      await this.answer(page, { save: false, ...base, success: true, ...(data === undefined ? {} : { data }) });
+    } catch (error) {
+      const { message: text, code } = error as { message: string; code?: string };
+      // PluginCall.reject: { message, code }; a null code is left out, as JSONObject.put does.
+      await this.answer(page, { save: false, ...base, success: false, error: code === undefined ? { message: text } : { message: text, code } });
+    } finally {
+      this.system.onCall(pluginId, methodName);
+    }
+  }
+
+  private serve(plugin: string, method: string, options: Record<string, unknown>): Promise<Record<string, unknown> | undefined> {
+    switch (plugin) {
+      case 'Filesystem':
+        return this.files.call(method, options);
+      case 'SecureStorage':
+        return this.secureStorage.call(method, options);
+      case 'SorvantaHttp':
+        return this.sorvantaHttp.call(method, options);
+      case 'CapacitorHttp':
+        return this.capacitorHttp.call(method, options);
+      default:
+        return this.system.call(plugin, method, options);
+    }
+  }
+
+  /** MessageHandler.sendResponseMessage through the WebMessageListener's reply port. */
+  private async answer(page: Page, data: Record<string, unknown>): Promise<void> {
+    if (page.isClosed() || this.page !== page) return;
+    await page.evaluate((m) => (window as unknown as { androidBridge: { onmessage(e: { data: string }): void } }).androidBridge.onmessage({ data: m }), JSON.stringify(data)).catch(() => undefined);
+  }
+}
