@@ -32,3 +32,28 @@ test('start-up keeps the splash up until the first page, then signs in and scans
   expect(http.map((r) => new URL(r.url).pathname)).toEqual(['/v1/login', '/v1/lot-lookup']);
   expect(JSON.parse(http[1].body.toString('utf8'))).toMatchObject({ barcode: CAMERA_CODE });
 });
+
+test.describe('a start-up that fails shows its line and uncovers it', () => {
+  for (const [name, block] of [
+    ['the configuration file is missing', '**/.env'],
+    ['the native adapters cannot be loaded', '**/static/native-*.js'],
+  ] as const) {
+    test(name, async ({ phone }) => {
+      const page = await phone.launch((p) => p.route(block, (route) => route.fulfill({ status: 404, body: '' })));
+      await expect(page.getByRole('alert')).toHaveText('Sorvanta could not start.');
+      await expect.poll(() => phone.system.splashHides).toBe(1);
+      expect(phone.system.splashVisible).toBe(false);
+      await expect(page.getByTestId('login_button')).toHaveCount(0);
+    });
+  }
+});
+
+test('the page for a WebView too old for the bundle hides the splash and says what to do', async ({ phone }) => {
+  const page = await phone.launch();
+  await expect(page.getByTestId('login_button')).toBeVisible();
+  const hides = phone.system.splashHides;
+  phone.system.splashVisible = true;
+  await page.goto(`${new URL(page.url()).origin}/webview-too-old.html`);
+  await expect(page.getByTestId('webview-too-old')).toHaveText('Sorvanta needs a newer Android System WebView.');
+  await expect.poll(() => phone.system.splashHides).toBe(hides + 1);
+});

@@ -85,8 +85,11 @@ export class Phone {
     this.files.onKill = () => void this.kill();
   }
 
-  /** Starts the app: a fresh WebView (browser context) on the packaged index.html. */
-  async launch(): Promise<Page> {
+  /**
+   * Starts the app: a fresh WebView (browser context) on the packaged index.html. `prepare`
+   * runs on the new page before it loads (routes, clock).
+   */
+  async launch(prepare?: (page: Page) => Promise<void>): Promise<Page> {
     await this.kill();
     this.files.revive();
     this.listeners.clear();
@@ -113,6 +116,7 @@ export class Phone {
       if (m.type() === 'log') this.log.push(m.text());
     });
     page.on('pageerror', (e) => this.pageErrors.push(`${e.name}: ${e.message}`));
+    await prepare?.(page);
     await page.goto(`${this.options.serverUrl}/`);
     return page;
   }

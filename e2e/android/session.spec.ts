@@ -1,0 +1,93 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, PACKAGED, test } from './bed/fixtures';
+import { fontSizeOf, signIn, signOut } from './bed/steps';
+
+test.describe('copying a result', () => {
+  for (const [sdk, confirms] of [
+    [31, true],
+    [33, false],
+  ] as const) {
+    test(`at SDK level ${sdk} the app ${confirms ? 'confirms the copy itself' : 'leaves the notice to Android'}`, async ({ phone }) => {
+      phone.system.sdkLevel = sdk;
+      const page = await phone.launch();
+      await signIn(page);
+      await page.getByRole('button', { name: 'Scan' }).click();
+      await expect(page.getByText('VX7730-QFN48')).toBeVisible({ timeout: 30_000 });
+      await page.getByRole('button', { name: 'Copy results' }).click();
+      await expect.poll(() => phone.system.clipboard).not.toBeNull();
+      const rows = JSON.parse(phone.system.clipboard!) as Array<{ name: string; value: string }>;
+      expect(rows[0]).toEqual({ name: 'OPN', value: 'VX7730-QFN48' });
+      if (confirms) await expect(page.getByText('Copied to clipboard.')).toBeVisible();
+      else {
+        // The copy is done (the clipboard holds it) and no bar follows.
+        await page.waitForTimeout(500);
+        await expect(page.getByText('Copied to clipboard.')).toHaveCount(0);
+      }
+    });
+  }
+});
+
+test('back closes the scanner, then leaves the app on the last route; the next start is still signed in', async ({ phone }) => {
+  let page = await phone.launch();
+  await signIn(page);
+  await page.getByRole('button', { name: 'Scan' }).click();
+  await expect(page.getByTestId('in-app-scanner')).toBeVisible();
+  await phone.pressBack();
+  await expect(page.getByTestId('in-app-scanner')).toHaveCount(0);
+  await expect(page.getByTestId('sorvanta_body')).toBeVisible();
+  expect(phone.system.exited).toBe(false);
+  await phone.pressBack();
+  await expect.poll(() => phone.system.exited).toBe(true);
+  expect(phone.callsOf('App', 'exitApp')).toHaveLength(1);
+
+  page = await phone.launch();
+  await expect(page.getByTestId('sorvanta_body')).toBeVisible();
+  await signOut(page);
+  page = await phone.launch();
+  await expect(page.getByTestId('login_button')).toBeVisible();
+});
+
+test('a session that has expired by the next start leads to the sign-in page', async ({ phone }) => {
+  let page = await phone.launch();
+  await signIn(page);
+  page = await phone.launch((p) => p.clock.install({ time: Date.now() + 3 * 3600_000 }));
+  await expect(page.getByTestId('login_button')).toBeVisible();
+  await expect(page.getByTestId('sorvanta_body')).toHaveCount(0);
+});
+
+test('text follows the system font scale: at most a tenth larger on the sign-in page, unchanged on the scanner page', async ({ phone }) => {
+  const sizes = async () => {
+    const zoomSets = phone.system.textZoomSet.length;
+    const page = await phone.launch();
+    await expect(page.getByTestId('login_button')).toBeVisible();
+    // The factor arrives after the first frame: measure once the plugin has been asked and answered.
+    await expect.poll(() => phone.system.textZoomSet.length).toBeGreaterThan(zoomSets);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    const signInSize = await fontSizeOf(page, 'sign_in_page', 'Sign in to Sorvanta');
+    await signIn(page);
+    const scannerSize = await fontSizeOf(page, 'sorvanta_body', 'Point camera to 2D Code on the chip.');
+    await signOut(page);
+    return { signInSize, scannerSize };
+  };
+  const normal = await sizes();
+  for (const scale of [1.05, 1.3]) {
+    phone.system.fontScale = scale;
+    const scaled = await sizes();
+    expect(scaled.signInSize).toBeCloseTo(normal.signInSize * Math.min(scale, 1.1), 1);
+    expect(scaled.scannerSize).toBe(normal.scannerSize);
+  }
+  // The WebView's own zoom is set back to 100 % each time, so the scale is not applied twice.
+  expect(phone.system.textZoomSet.every((v) => v === 1)).toBe(true);
+  expect(phone.system.textZoomSet.length).toBeGreaterThanOrEqual(3);
+});
+
+test('the page is laid out for the keyboard to cover it, not to shrink it', async ({ phone }) => {
+  const html = readFileSync(join(PACKAGED, 'index.html'), 'utf8');
+  expect(html).toMatch(/<meta name="viewport" content="[^"]*interactive-widget=resizes-visual/);
+  const page = await phone.launch();
+  await expect(page.getByTestId('login_button')).toBeVisible();
+  const before = await page.evaluate(() => document.documentElement.clientHeight);
+  await page.getByTestId('email_field').focus();
+  expect(await page.evaluate(() => document.documentElement.clientHeight)).toBe(before);
+});
