@@ -89,7 +89,7 @@ export class Phone {
    * Starts the app: a fresh WebView (browser context) on the packaged index.html. `prepare`
    * runs on the new page before it loads (routes, clock).
    */
-  async launch(prepare?: (page: Page) => Promise<void>): Promise<Page> {
+  async launch(prepare?: (page: Page) => Promise<unknown>): Promise<Page> {
     await this.kill();
     this.files.revive();
     this.listeners.clear();

@@ -84,10 +84,10 @@ export class FilesystemDouble {
     this.faults = [];
   }
 
-  /** The app starts again: calls are answered once more, and no fault is pending. */
+  /** The app starts again: calls are answered once more (faults asked for stay pending). */
   revive(): void {
     this.dead = false;
-    this.faults = [];
+    this.killAfter = false;
     this.calls = 0;
   }
 

@@ -66,7 +66,7 @@ function exchange(
   limits: { connectTimeoutMs: number; readTimeoutMs: number; deadlineMs?: number; maxBodyBytes?: number },
 ): Promise<RawReply> {
   return new Promise((resolve, reject) => {
-    const req = httpRequest(url, { method, headers: { ...headers, 'content-length': String(body.length) } });
+    const req = httpRequest(url, { method, agent: false, headers: { ...headers, 'content-length': String(body.length) } });
     const fail = (error: NativeHttpError) => {
       req.destroy();
       reject(error);

@@ -113,6 +113,7 @@ describe('native box files when the app is ended in the middle of a file call', 
       return false as const;
     })();
     const outcome = await Promise.race([killed, run]);
+    double.clearFaults();
     double.revive();
     return { killed: outcome, acknowledged };
   }
