@@ -9,7 +9,15 @@ const appVersion = (JSON.parse(readFileSync(new URL('./package.json', import.met
 const buildId = process.env.SORVANTA_BUILD_ID ?? new Date().toISOString().replace(/\D/g, '').slice(0, 12);
 
 export default defineConfig({
-  plugins: [react(), packagedAssets('assets'), contentSecurity({ classicScripts: ['/src/platform/web/earlyAssets.js'] })],
+  plugins: [
+    react(),
+    packagedAssets('assets'),
+    contentSecurity({
+      classicScripts: ['/src/platform/web/earlyAssets.js'],
+      // The page for a WebView too old for the app runs no module.
+      pageScripts: { 'webview-too-old.html': ['/webview-too-old.js'] },
+    }),
+  ],
   // No public folder: the packaged assets come from assets/ (see packagedAssets).
   publicDir: false,
   define: {

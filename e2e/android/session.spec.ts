@@ -13,7 +13,7 @@ test.describe('copying a result', () => {
       const page = await phone.launch();
       await signIn(page);
       await page.getByRole('button', { name: 'Scan' }).click();
-      await expect(page.getByText('VX7730-QFN48')).toBeVisible({ timeout: 30_000 });
+      await expect(page.getByText('VX7730-QFN48').first()).toBeVisible({ timeout: 30_000 });
       await page.getByRole('button', { name: 'Copy results' }).click();
       await expect.poll(() => phone.system.clipboard).not.toBeNull();
       const rows = JSON.parse(phone.system.clipboard!) as Array<{ name: string; value: string }>;

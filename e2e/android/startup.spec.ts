@@ -26,9 +26,9 @@ test('start-up keeps the splash up until the first page, then signs in and scans
   await expect(page.getByTestId('sorvanta_body')).toBeVisible();
 
   await page.getByRole('button', { name: 'Scan' }).click();
-  await expect(page.getByText('VX7730-QFN48')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText('VX7730-QFN48').first()).toBeVisible({ timeout: 30_000 });
   expect(phone.callsOf('Camera', 'requestPermissions')).toHaveLength(1);
-  const http = [...phone.sorvantaHttp.log, ...phone.capacitorHttp.log];
+  const http = phone.sorvantaHttp.log;
   expect(http.map((r) => new URL(r.url).pathname)).toEqual(['/v1/login', '/v1/lot-lookup']);
   expect(JSON.parse(http[1].body.toString('utf8'))).toMatchObject({ barcode: CAMERA_CODE });
 });

@@ -35,7 +35,16 @@ function injectedScript(serverUrl: string, httpEnabled: boolean): string {
   const headers = readPluginHeaders(ROOT);
   return [
     // What the WebView itself adds: the message port and the two JavascriptInterfaces.
-    'window.androidBridge = { postMessage: function (message) { window.__bedToNative(message); } };',
+    // Playwright may add its binding to a new document a moment after the first scripts run;
+    // a message sent before then waits for it, in order (Android's port exists from the start).
+    `window.androidBridge = (function () {
+  var queue = [];
+  function flush() {
+    if (typeof window.__bedToNative !== 'function') return setTimeout(flush, 5);
+    while (queue.length) window.__bedToNative(queue.shift());
+  }
+  return { postMessage: function (message) { queue.push(message); if (queue.length === 1) flush(); } };
+})();`,
     `window.CapacitorHttpAndroidInterface = { isEnabled: function () { return ${httpEnabled}; } };`,
     "window.CapacitorCookiesAndroidInterface = { isEnabled: function () { return false; }, setCookie: function () {}, getCookies: function () { return ''; } };",
     // JSExport: global, server URL, bridge, plugins.
@@ -65,6 +74,8 @@ export class Phone {
   readonly log: string[] = [];
   readonly pageErrors: string[] = [];
   private readonly httpEnabled: boolean;
+  /** False: the WebView finds no camera (the browser's fake one is hidden from the page). */
+  hasCamera = true;
   private context: BrowserContext | null = null;
   private listeners = new Map<string, { plugin: string; event: string }>();
   page: Page | null = null;
@@ -110,6 +121,13 @@ export class Phone {
       void this.receive(page, message);
     });
     await context.addInitScript({ content: injectedScript(this.options.serverUrl, this.httpEnabled) });
+    if (!this.hasCamera) {
+      await context.addInitScript(() => {
+        const none = () => Promise.reject(new DOMException('Requested device not found', 'NotFoundError'));
+        navigator.mediaDevices.getUserMedia = none;
+        navigator.mediaDevices.enumerateDevices = () => Promise.resolve([]);
+      });
+    }
     const page = await context.newPage();
     this.page = page;
     page.on('console', (m) => {

@@ -204,8 +204,14 @@ describe('Android project', () => {
     expect(config.android.minWebViewVersion).toBeGreaterThanOrEqual(120);
     const page = new DOMParser().parseFromString(read(config.server.errorPath), 'text/html');
     expect(page.body.textContent).toContain('Sorvanta needs a newer Android System WebView.');
-    // Plain script only: that WebView may not run the modules the app is built as.
-    expect(page.querySelectorAll('script[type="module"], script[src]')).toHaveLength(0);
+    // Classic script files only: that WebView may not run the modules the app is built as, and
+    // the page's policy forbids inline script.
+    const scripts = [...page.querySelectorAll('script')];
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const script of scripts) {
+      expect(script.type).toBe('');
+      expect(script.getAttribute('src')).toMatch(/\.js$/);
+    }
     expect(read('vite.config.ts')).toContain(`'${config.server.errorPath}'`);
   });
 });

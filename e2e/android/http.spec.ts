@@ -1,0 +1,34 @@
+import { expect, test } from './bed/fixtures';
+import { signIn } from './bed/steps';
+import type { Page } from '@playwright/test';
+
+async function lookUpTyped(page: Page, code: string): Promise<void> {
+  await page.getByRole('button', { name: 'Scan' }).click();
+  await page.getByRole('button', { name: 'Type code' }).click();
+  await page.getByRole('textbox', { name: 'Code', exact: true }).fill(code);
+  await page.getByRole('button', { name: 'Use code' }).click();
+}
+
+test('replies reach the app byte for byte through the native HTTP plugin: member order and text as sent', async ({ phone }) => {
+  phone.system.sdkLevel = 33;
+  // No camera, so that nothing is read before the code is typed.
+  phone.hasCamera = false;
+  const page = await phone.launch();
+  await signIn(page);
+  // Non-ASCII values, escaped or not in the reply, come out as the backend wrote them.
+  await lookUpTyped(page, 'VX-UTF-0006');
+  await expect(page.getByText('SN-ÆØÅ-0006', { exact: true })).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText('検査済み ✓', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Copy results' }).click();
+  await expect.poll(() => phone.system.clipboard).toContain('Mönchengladbach, Deutschland');
+  // Rows from index 100 on wait behind Read More: the reply's member order is kept.
+  await lookUpTyped(page, 'VX-IDX-0003');
+  const readMore = page.getByRole('button', { name: 'Read More' });
+  await expect(readMore).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText('VX5005-SOT23', { exact: true })).toHaveCount(0);
+  await readMore.click();
+  await expect(page.getByText('VX5005-SOT23', { exact: true })).toBeVisible();
+  // All of it went through the app's own plugin, none through the page's fetch or CapacitorHttp.
+  expect(phone.sorvantaHttp.log.map((r) => new URL(r.url).pathname)).toEqual(['/v1/login', '/v1/lot-lookup', '/v1/lot-lookup']);
+  expect(phone.capacitorHttp.log).toEqual([]);
+});
