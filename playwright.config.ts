@@ -28,6 +28,8 @@ export default defineConfig({
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
   },
+  // Pictures are named without the project: only the browser project takes any.
+  snapshotPathTemplate: '{snapshotDir}/{testFileDir}/{testFileName}-snapshots/{arg}{-snapshotSuffix}{ext}',
   projects: [
     { name: 'browser', testIgnore: 'android/**' },
     // The packaged Android assets over Capacitor's bridge with plugin doubles (e2e/android/bed).

@@ -91,3 +91,21 @@ test('the page is laid out for the keyboard to cover it, not to shrink it', asyn
   await page.getByTestId('email_field').focus();
   expect(await page.evaluate(() => document.documentElement.clientHeight)).toBe(before);
 });
+
+test.describe('the camera permission as the plugin reports it', () => {
+  for (const [before, after, expected] of [
+    ['prompt', 'denied', 'Permissions denied'],
+    ['prompt-with-rationale', 'denied', 'Permissions denied'],
+    ['denied', 'denied', 'Permissions permanently denied, please use device settings to grant permissions'],
+  ] as const) {
+    test(`${before}, then ${after} after the request: "${expected}"`, async ({ phone }) => {
+      phone.system.cameraBefore = before;
+      phone.system.cameraAfterRequest = after;
+      const page = await phone.launch();
+      await signIn(page);
+      await page.getByRole('button', { name: 'Scan' }).click();
+      await expect(page.getByRole('status').filter({ hasText: expected })).toBeVisible();
+      await expect(page.getByTestId('in-app-scanner')).toHaveCount(0);
+    });
+  }
+});

@@ -12,7 +12,8 @@ test('start-up keeps the splash up until the first page, then signs in and scans
   expect(hiddenBeforeBoxes).toBe(false);
   expect(phone.system.splashHides).toBe(1);
   expect(phone.system.splashVisible).toBe(false);
-  // The status bar: transparent, light icons (dark style); portrait asked for.
+  // The status bar fully transparent (the plugin reads "#RRGGBBAA"); portrait asked for.
+  expect(phone.system.statusBarColors[0]).toBe(0x00eb2b3b);
   expect(phone.system.orientationLocks).toEqual(['portrait-primary']);
   // First run: a key made and kept, both boxes and their locks in the data directory.
   expect(Object.keys(phone.secureStorage.entries())).toEqual(['capacitor-storage_hiveSecureKey']);

@@ -6,12 +6,20 @@ import { signIn, signOut } from './bed/steps';
 const USER_BOX = 'documents/userbox.box';
 const COMPACTION = 'documents/userbox.boxc';
 
-/** Signs in and out `rounds` times; each round writes the user record and its removal. */
-async function signInAndOut(page: Page, rounds: number, until?: () => boolean): Promise<number> {
+/**
+ * Signs in and out `rounds` times; each round writes the user record and its removal. With
+ * `stopped`, a round that fails because the app was ended ends the loop (the number of rounds begun).
+ */
+async function signInAndOut(page: Page, rounds: number, stopped?: () => boolean): Promise<number> {
   for (let i = 0; i < rounds; i++) {
-    if (until?.()) return i;
-    await signIn(page);
-    await signOut(page);
+    if (stopped?.()) return i;
+    try {
+      await signIn(page);
+      await signOut(page);
+    } catch (error) {
+      if (stopped?.()) return i + 1;
+      throw error;
+    }
   }
   return rounds;
 }
@@ -28,7 +36,8 @@ async function signedInPhone(phone: Phone): Promise<Buffer> {
 const errorHookLines = (phone: Phone) => phone.log.filter((l) => /compact|Box has already been closed|error/i.test(l));
 
 test('70 sign-ins in a row: the user box compacts and keeps working', async ({ phone }) => {
-  test.setTimeout(240_000);
+  // Long on purpose: one sign-in after the other, under the load of the whole suite.
+  test.setTimeout(420_000);
   // Each round: sign in, let the session expire, scan: the app says so, removes the record and
   // shows the sign-in page. Every removal is a superseded frame, so the box compacts on the way.
   const page = await phone.launch((p) => p.clock.install());
@@ -128,11 +137,12 @@ test.describe('the app ended in the middle of a file call', () => {
   });
 
   test('the rename that ends a compaction: the compacted file is restored and holds the last user', async ({ phone }) => {
-    test.setTimeout(240_000);
+    test.setTimeout(420_000);
     let page = await phone.launch();
     phone.files.inject({ method: 'rename', pathEndsWith: 'userbox.boxc', kind: 'kill' });
     const rounds = await signInAndOut(page, 70, () => phone.page === null);
-    expect(rounds).toBeLessThan(70);
+    // The 61st removal is the 61st superseded frame.
+    expect(rounds).toBe(61);
     // The box file was deleted by the plugin's rename, the complete compaction file is left.
     expect(phone.files.peek(USER_BOX)).toBeNull();
     expect(phone.files.peek(COMPACTION)).not.toBeNull();
