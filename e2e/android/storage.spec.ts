@@ -141,8 +141,8 @@ test.describe('the app ended in the middle of a file call', () => {
     let page = await phone.launch();
     phone.files.inject({ method: 'rename', pathEndsWith: 'userbox.boxc', kind: 'kill' });
     const rounds = await signInAndOut(page, 70, () => phone.page === null);
-    // The 61st removal is the 61st superseded frame.
-    expect(rounds).toBe(61);
+    // The 61st removal is the 61st superseded frame; the next round may have begun meanwhile.
+    expect([61, 62]).toContain(rounds);
     // The box file was deleted by the plugin's rename, the complete compaction file is left.
     expect(phone.files.peek(USER_BOX)).toBeNull();
     expect(phone.files.peek(COMPACTION)).not.toBeNull();
