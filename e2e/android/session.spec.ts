@@ -29,6 +29,8 @@ test.describe('copying a result', () => {
 });
 
 test('back closes the scanner, then leaves the app on the last route; the next start is still signed in', async ({ phone }) => {
+  // No camera: the scanner stays open (with its form for typing a code) until back is pressed.
+  phone.hasCamera = false;
   let page = await phone.launch();
   await signIn(page);
   await page.getByRole('button', { name: 'Scan' }).click();
