@@ -23,6 +23,8 @@ describe('base64', () => {
   it.each([
     ['a stray character', 'ab$d', 'Invalid base64 character at position 2.'],
     ['a line break', 'YWJ\nZGVm', 'Invalid base64 character at position 3.'],
+    ['a character beyond ASCII', 'YWJjZGé=', 'Invalid base64 character at position 6.'],
+    ['a stray character in the short last group', 'YWJjZ$', 'Invalid base64 character at position 5.'],
     ['one character too many', 'YWJjZ', 'Invalid base64 text: wrong length or padding.'],
     ['three padding characters', 'YQ===', 'Invalid base64 text: wrong length or padding.'],
     ['non-zero trailing bits', 'YR==', 'Invalid base64 text: non-zero trailing bits.'],

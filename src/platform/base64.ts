@@ -5,8 +5,9 @@
 const STANDARD = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const URL_SAFE = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
 
+/** Digit values by UTF-16 unit, -1 for anything else: one lookup, with no range test, per character. */
 const DECODE = (() => {
-  const t = new Int16Array(128).fill(-1);
+  const t = new Int8Array(65536).fill(-1);
   for (let i = 0; i < 64; i++) {
     t[STANDARD.charCodeAt(i)] = i;
     t[URL_SAFE.charCodeAt(i)] = i;
@@ -44,20 +45,36 @@ export function decodeBase64(text: string): Uint8Array {
     throw new Base64FormatError('Invalid base64 text: wrong length or padding.');
   }
   const out = new Uint8Array(Math.floor((end * 3) / 4));
-  let acc = 0;
-  let bits = 0;
-  let o = 0;
-  for (let i = 0; i < end; i++) {
-    const c = text.charCodeAt(i);
-    const v = c < 128 ? DECODE[c] : -1;
+  const digit = (i: number): number => {
+    const v = DECODE[text.charCodeAt(i)];
     if (v < 0) throw new Base64FormatError(`Invalid base64 character at position ${i}.`);
-    acc = (acc << 6) | v;
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      out[o++] = (acc >>> bits) & 0xff;
-    }
+    return v;
+  };
+  // Whole groups of four first, three bytes each: a box file crosses the native bridge this way.
+  const whole = end - (end % 4);
+  let o = 0;
+  for (let i = 0; i < whole; i += 4) {
+    const a = DECODE[text.charCodeAt(i)];
+    const b = DECODE[text.charCodeAt(i + 1)];
+    const c = DECODE[text.charCodeAt(i + 2)];
+    const d = DECODE[text.charCodeAt(i + 3)];
+    // A stray character is -1, which makes the whole OR negative; digit() then names it.
+    if ((a | b | c | d) < 0) for (let k = i; k < i + 4; k++) digit(k);
+    const n = (a << 18) | (b << 12) | (c << 6) | d;
+    out[o++] = n >>> 16;
+    out[o++] = (n >>> 8) & 0xff;
+    out[o++] = n & 0xff;
   }
-  if ((acc & ((1 << bits) - 1)) !== 0) throw new Base64FormatError('Invalid base64 text: non-zero trailing bits.');
+  // Then the last two or three digits, whose spare low bits must be zero.
+  const rest = end - whole;
+  if (rest > 0) {
+    let n = 0;
+    for (let i = whole; i < end; i++) n = (n << 6) | digit(i);
+    const spare = rest === 2 ? 4 : 2;
+    if ((n & ((1 << spare) - 1)) !== 0) throw new Base64FormatError('Invalid base64 text: non-zero trailing bits.');
+    n >>>= spare;
+    if (rest === 3) out[o++] = n >>> 8;
+    out[o++] = n & 0xff;
+  }
   return out;
 }
