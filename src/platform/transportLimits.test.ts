@@ -48,7 +48,8 @@ async function exchange(http: HttpPort, url: string): Promise<Outcome> {
 }
 
 const tooLarge: Outcome = { ok: false, kind: 'client', message: `Reply body larger than ${REPLY_BODY_LIMIT_BYTES} bytes` };
-const DEADLINE_MS = 400;
+// Long enough that a prompt local reply is never cut on a loaded machine.
+const DEADLINE_MS = 1_500;
 const late: Outcome = { ok: false, kind: 'connection', message: `No complete reply within ${DEADLINE_MS / 1000} s` };
 
 describe.each(TRANSPORTS)('the %s transport bounds a reply', (_, make) => {

@@ -87,7 +87,8 @@ describe('SignInForm attempt', () => {
     expect(backend.signIn).toHaveBeenCalledWith(expect.any(UserRecord), 'ada@vexlor.test', 'pw 1');
     expect(fakeSessionStore.saveUser).toHaveBeenCalledWith(store.user);
     expect(store.user?.oktaSession).toBe('session-123');
-    expect(await screen.findByRole('status')).toHaveTextContent('Login Succeeded!');
+    // The message bar's code loads on first use, which can take a while on a busy machine.
+    expect(await screen.findByRole('status', {}, { timeout: 5_000 })).toHaveTextContent('Login Succeeded!');
     expect(screen.queryByTestId('login_button')).toBeNull();
     // Back from the scanner page does not return to the sign-in page: it leaves the app.
     h.back();

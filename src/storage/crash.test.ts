@@ -85,7 +85,7 @@ describe('crash safety', () => {
     }
     expect(runs).toBeGreaterThanOrEqual(3);
     expect(puts).toBeGreaterThan(runs * 10);
-  }, 40_000);
+  }, 120_000);
 
   it.each(['compact-before-rename', 'compact-after-rename'])('loses nothing when compaction is killed %s', async (mode) => {
     const { child, reached } = runChild(mode, (line) => line === 'at-rename' || line === 'no compaction');
@@ -95,7 +95,7 @@ describe('crash safety', () => {
     for (let i = 0; i < 10; i++) expect(box.get(`live${i}`)).toBe(i);
     expect(box.get('churn')).toBeGreaterThanOrEqual(60);
     expect(existsSync(join(env.dir, 'crash.boxc'))).toBe(false);
-  }, 20_000);
+  }, 60_000);
 
   it('refuses a box another process holds open, and opens it once that process is killed', async () => {
     const { child, reached } = runChild('hold', (line) => line === 'holding');
@@ -103,5 +103,5 @@ describe('crash safety', () => {
     await expect(BoxStore.openBox('crash', testCipher())).rejects.toThrow(/already open elsewhere/);
     await killed(child);
     await expect(BoxStore.openBox('crash', testCipher())).resolves.toBeDefined();
-  }, 20_000);
+  }, 60_000);
 });

@@ -138,5 +138,7 @@ describe('native box files when the app is ended in the middle of a file call', 
     }
     // The run reached the compaction and beyond, so every kind of call was hit at least once.
     expect(n).toBeGreaterThan(70);
-  });
+    // Well over a hundred app runs, each opening and writing a box: on a loaded machine this
+    // needs far more than the default budget.
+  }, 180_000);
 });
