@@ -3,12 +3,16 @@
 // the browser's default font size standing in for the system setting (16 px is factor 1).
 import { type Page } from '@playwright/test';
 import { appUrl } from './support/env';
-import { expect, test } from './screensFixtures';
+import { expect, signedIn, test } from './screensFixtures';
 
-async function openWithDefaultFont(page: Page, px: number) {
+async function setDefaultFont(page: Page, px: number) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Page.enable');
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: px } });
+}
+
+async function openWithDefaultFont(page: Page, px: number) {
+  await setDefaultFont(page, px);
   await page.goto(appUrl());
   await expect(page.getByTestId('login_button')).toBeVisible();
 }
@@ -29,8 +33,18 @@ test.describe('sign-in page text sizes', () => {
       expect(await fontPx(page, 'button:has-text("Learn More")')).toBeCloseTo(16 * scale, 3);
       expect(await fontPx(page, '[data-testid="email_field"]')).toBeCloseTo(16 * scale, 3);
       expect(await fontPx(page, 'label:has-text("Email")')).toBeCloseTo(16 * scale, 3);
+      expect(await fontPx(page, 'header h1:has-text("Login")')).toBeCloseTo(14 * scale, 3);
+      expect(await fontPx(page, 'header span:has-text("Sorvanta")')).toBeCloseTo(18.4 * scale, 3);
       await page.getByTestId('login_button').click();
       expect(await fontPx(page, 'p:has-text("Field required")')).toBeCloseTo(12 * scale, 3);
     });
   }
+});
+
+test("the scanner page's app bar keeps its normal sizes with a large default font", async ({ page }) => {
+  await setDefaultFont(page, 24);
+  await signedIn(page);
+  await expect(page.locator('header h1')).toHaveText('Sorvanta');
+  expect(await fontPx(page, 'header h1')).toBeCloseTo(14, 3);
+  expect(await fontPx(page, 'header span:has-text("Sorvanta")')).toBeCloseTo(18.4, 3);
 });

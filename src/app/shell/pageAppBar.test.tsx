@@ -50,8 +50,12 @@ describe('text size', () => {
         </Wrapper>
       </SystemTextScaleProvider>,
     );
-    const px = (element: HTMLElement) => parseFloat(getComputedStyle(element).fontSize);
-    expect(px(screen.getByRole('heading', { name: 'Login' }))).toBeCloseTo(titlePx, 6);
-    expect(px(screen.getByText('Sorvanta', { exact: false }))).toBeCloseTo(namePx, 6);
+    // The bar's static CSS sizes its texts as 14 px and 18.4 px times the bar's --text-scale
+    // (checked as drawn in the browser tests); here, the factor the bar hands that CSS.
+    const bar = screen.getByRole('banner');
+    const scale = Number(bar.style.getPropertyValue('--text-scale'));
+    expect(14 * scale).toBeCloseTo(titlePx, 6);
+    expect(18.4 * scale).toBeCloseTo(namePx, 6);
+    expect(bar).toContainElement(screen.getByRole('heading', { name: 'Login' }));
   });
 });

@@ -1,22 +1,18 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import MenuIcon from '@mui/icons-material/Menu';
-import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
 import { port } from '../../platform';
 import { assetUrl } from '../core/assetUrl';
 import { useNavigator, useRouteInfo } from './navigation';
-import { useScaledPx } from './textScale';
-import { appBarSystemStyle, argb } from './theme';
+import './pageAppBar.css';
+import { useTextScale } from './textScale';
+import { appBarSystemStyle } from './theme';
 
 /** Pages whose title mentions login get a gap between the leading button and the title. */
 export function titleSpacingFor(title: string): number {
   return title.toLowerCase().includes('login') ? 16 : 0;
 }
-
-export const APP_BAR_GRADIENT = `linear-gradient(to top, ${argb(0xff8c1c24)}, ${argb(0xffed1c24)})`;
 
 export interface PageAppBarProps {
   title: string;
@@ -28,9 +24,9 @@ export interface PageAppBarProps {
 export function PageAppBar({ title, onMenu }: PageAppBarProps) {
   const { canPop } = useRouteInfo();
   const navigator = useNavigator();
-  // Sizes in px of the page's text scale: a plain rem would follow the browser's own font size,
-  // which the scanner page must not do and the sign-in page only up to a tenth.
-  const px = useScaledPx();
+  // Sizes in px of the page's text scale (pageAppBar.css): a plain rem would follow the browser's
+  // own font size, which the scanner page must not do and the sign-in page only up to a tenth.
+  const textScale = useTextScale();
 
   // While a page with an app bar is shown, the app bar's system style applies.
   useEffect(() => {
@@ -57,12 +53,8 @@ export function PageAppBar({ title, onMenu }: PageAppBarProps) {
   return (
     // The status bar is transparent and drawn over the page (edge to edge on recent Android):
     // the bar's gradient runs under it and its content starts below it.
-    <AppBar
-      position="static"
-      elevation={0}
-      sx={{ backgroundImage: APP_BAR_GRADIENT, color: argb(0xffffffff), paddingTop: 'env(safe-area-inset-top, 0px)' }}
-    >
-      <Toolbar disableGutters>
+    <header className="pab-bar" style={{ ['--text-scale' as string]: textScale }}>
+      <div className="pab-toolbar">
         {leading}
         <div
           data-testid="page-app-bar-title"
@@ -77,14 +69,10 @@ export function PageAppBar({ title, onMenu }: PageAppBarProps) {
           }}
         >
           <img src={assetUrl('assets/images/appbar_icon.png')} alt="" style={{ height: 15 }} />
-          <Typography component="span" sx={{ fontWeight: 400, lineHeight: 1.4, fontSize: `${px(18.4)}px` }}>
-            {'Sorvanta '}
-          </Typography>
-          <Typography component="h1" sx={{ fontSize: `${px(14)}px`, fontWeight: 400, lineHeight: 1.5, textAlign: 'right' }}>
-            {title}
-          </Typography>
+          <span className="pab-name">{'Sorvanta '}</span>
+          <h1 className="pab-title">{title}</h1>
         </div>
-      </Toolbar>
-    </AppBar>
+      </div>
+    </header>
   );
 }
