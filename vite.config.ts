@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurity } from './scripts/viteContentSecurity';
 import { packagedAssets } from './scripts/vitePackagedAssets';
 
@@ -16,6 +17,40 @@ export default defineConfig({
       classicScripts: ['/src/platform/web/earlyAssets.js'],
       // The page for a WebView too old for the app runs no module.
       pageScripts: { 'webview-too-old.html': ['/webview-too-old.js'] },
+    }),
+    // The installable web app: its manifest, and a service worker (Workbox) that keeps the
+    // app's own files for a start without a network. The page registers it itself, in the
+    // browser build only (src/platform/web/offline/register.ts).
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/platform/web/offline',
+      filename: 'serviceWorker.ts',
+      injectRegister: false,
+      manifestFilename: 'manifest.webmanifest',
+      manifest: {
+        id: '/',
+        name: 'Sorvanta',
+        short_name: 'Sorvanta',
+        description: 'Look up a Vexlor chip by the 2D code printed on it.',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#ED1C24',
+        background_color: '#ED1C24',
+        icons: [
+          { src: 'assets/images/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'assets/images/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'assets/images/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      injectManifest: {
+        rollupFormat: 'iife',
+        // The app shell and its chunks, the packaged images, the scanner's wasm and .env.
+        globPatterns: ['**/*.{html,js,css,wasm,png,webmanifest}', '.env'],
+        // The decoder's wasm is about 1 MB.
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      },
     }),
   ],
   // No public folder: the packaged assets come from assets/ (see packagedAssets).

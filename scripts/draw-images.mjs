@@ -130,12 +130,30 @@ function logoPainter(w, h) {
   };
 }
 
+/**
+ * The installed app's icon: the white chip of the app bar on the launch screen's red. The
+ * maskable one fills its square and keeps the chip inside the middle 60%, which every mask shape
+ * leaves visible; the other has rounded corners of its own.
+ */
+function iconPainter(size, maskable) {
+  const chipSize = size * (maskable ? 0.6 : 0.78);
+  const offset = (size - chipSize) / 2;
+  const chip = chipPainter(chipSize, WHITE, WHITE, false);
+  return (x, y) => {
+    if (!maskable && !inRoundRect(x, y, 0, 0, size, size, size * 0.18)) return null;
+    return chip(x - offset, y - offset) ?? RED;
+  };
+}
+
 const dir = join(root, 'assets', 'images');
 mkdirSync(dir, { recursive: true });
 writeFileSync(join(dir, 'appbar_icon.png'), png(60, 60, chipPainter(60, WHITE, WHITE, false)));
 writeFileSync(join(dir, 'camera.png'), png(160, 160, cameraPainter(160)));
 writeFileSync(join(dir, 'VEXLOR_chip_front.png'), png(300, 300, chipPainter(300, CHIP, PIN, true)));
 writeFileSync(join(dir, 'vexlorlogo.png'), png(400, 120, logoPainter(400, 120)));
+writeFileSync(join(dir, 'icon-192.png'), png(192, 192, iconPainter(192, false)));
+writeFileSync(join(dir, 'icon-512.png'), png(512, 512, iconPainter(512, false)));
+writeFileSync(join(dir, 'icon-maskable-512.png'), png(512, 512, iconPainter(512, true)));
 console.log(`Images written to ${dir}`);
 
 // Android: the white chip of the app bar icon on brand red.

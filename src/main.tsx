@@ -4,6 +4,7 @@ import { runStartup, START_FAILURE_TEXT } from './app/startup';
 import { hideNativeSplashAfterFailure } from './platform/native/splashFallback';
 import { createHtmlLaunchScreen } from './platform/webview/launchScreen';
 import { installAdapters, loadPlatformAdapters } from './platform/select';
+import { startOfflineSupport } from './platform/web/offline/register';
 import { setupBoxes } from './storage/setupBoxes';
 
 type UiRoot = typeof import('./app/uiRoot');
@@ -12,6 +13,8 @@ type UiRoot = typeof import('./app/uiRoot');
 let adaptersInstalled = false;
 
 async function main(): Promise<void> {
+  // The browser build's service worker, registered after the first frame; none on Android.
+  startOfflineSupport(DebugLog);
   // The adapters come first: every later step reaches the platform through them. The documents
   // directory and the link launcher are registered each on its own, so that a missing one is
   // logged and start-up goes on (that service then fails when it is used).

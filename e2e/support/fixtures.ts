@@ -53,10 +53,29 @@ export async function watchContentSecurity(page: Page): Promise<string[]> {
   return refused;
 }
 
-export const test = base.extend<{ appLog: AppLog; foreignRequests: string[]; cspViolations: string[] }>({
+export const test = base.extend<{
+  appLog: AppLog;
+  foreignRequests: string[];
+  cspViolations: string[];
+  /**
+   * How requests off the machine are caught: blocked by a route (the default), or only seen,
+   * for pages under a service worker, which Playwright's request interception keeps busy so
+   * that a waiting new worker never gets to take over.
+   */
+  foreignRequestGuard: 'block' | 'observe';
+}>({
+  foreignRequestGuard: ['block', { option: true }],
   foreignRequests: [
-    async ({ context }, use) => {
+    async ({ context, foreignRequestGuard }, use) => {
       const blocked: string[] = [];
+      if (foreignRequestGuard === 'observe') {
+        context.on('request', (request) => {
+          if (!isLocalUrl(new URL(request.url()))) blocked.push(request.url());
+        });
+        await use(blocked);
+        expect(blocked, 'requests to hosts other than 127.0.0.1').toEqual([]);
+        return;
+      }
       await context.route(
         (url) => !isLocalUrl(url),
         (route) => {
