@@ -14,7 +14,7 @@ export default defineConfig({
     react(),
     packagedAssets('assets'),
     contentSecurity({
-      classicScripts: ['/src/platform/web/earlyAssets.js'],
+      classicScripts: ['/src/platform/webview/earlyAssets.js'],
       // The page for a WebView too old for the app runs no module.
       pageScripts: { 'webview-too-old.html': ['/webview-too-old.js'] },
     }),
