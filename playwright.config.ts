@@ -25,6 +25,9 @@ export default defineConfig({
         '--disable-sync',
       ],
     },
+    // Most tests fake or watch requests with Playwright's routes, which never see what a service
+    // worker answers from its cache: they run without one. installableApp.spec.ts allows it.
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
   },

@@ -149,5 +149,5 @@ test('a swapped .env takes effect at the next start, kept copies notwithstanding
   expect(await controlled(page)).toBe(true);
   await expect(page.getByRole('button', { name: 'Scan' })).toBeVisible();
   await typeAtPace(page, 'VX-FLAT-0001', 4);
-  await expect(page.getByText('VX7730-QFN48')).toBeVisible();
+  await expect(page.getByText('VX7730-QFN48', { exact: true })).toBeVisible();
 });

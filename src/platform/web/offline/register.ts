@@ -56,7 +56,7 @@ export async function registerOfflineWorker(host: OfflineHost): Promise<void> {
     container
       .register(`${host.baseUrl}${SERVICE_WORKER_FILE}`, { scope: host.baseUrl, updateViaCache: 'none' })
       // Registered before: look for a new build now, for the next start to take.
-      .then((registration) => (registration.active ? registration.update() : undefined))
+      .then((registration: ServiceWorkerRegistration | undefined) => (registration?.active ? registration.update() : undefined))
       .catch((error: unknown) => {
         // The app works as before without it; only the offline start is lost.
         host.log(`OfflineSupport::register: ${String(error)}`);
