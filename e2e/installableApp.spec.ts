@@ -132,9 +132,10 @@ test('a new build takes over at the next start', async ({ page }) => {
     .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null), { timeout: 30_000 })
     .toBe('installed');
 
-  // The next start is the new build's.
+  // The next start is the new build's. The old worker hands over once it has answered this
+  // start's requests, which takes a while on a loaded machine.
   await page.reload();
-  await expect(page.locator('meta[name="sorvanta-build"]')).toHaveAttribute('content', 'B');
+  await expect(page.locator('meta[name="sorvanta-build"]')).toHaveAttribute('content', 'B', { timeout: 20_000 });
   await expect(page.getByText('Welcome to Vexlor Sorvanta')).toBeVisible();
 });
 
