@@ -286,11 +286,12 @@ process.exitCode =
 //   the configuration and box set-up. A timeline showed its evaluation often running before the
 //   box set-up's first wait, so the two overlapped only in part; 3.3x -> 3.0x, within the noise.
 //   Kept, as it starts the download at once on a slow network.
-// - Helped: the sign-in fields, texts and links drawn by static CSS (the first page inserts
-//   only the app bar's, the buttons' and the baseline's rules at run time): 3.0x -> 2.5x in
-//   the runs right after it, and first-page JavaScript 159 -> 151 KB.
+// - Not shown to help the ratio: the sign-in fields, texts, links and app bar drawn by static
+//   CSS (the first page now builds only the buttons' and the baseline's rules at run time). One
+//   run after it read 2.5x, but three runs in a row at the end read 3.9x, 3.3x and 3.2x (blank
+//   page 462, 353, 426 ms). It did take first-page JavaScript from 159 to 149 KB.
 // - Helped the camera figure: the answer given when the code is read, with the 250 ms
 //   confirmation shown while the lookup already runs (about 510 -> 280-470 ms).
-// - Not done yet: the app bar, the Sign In button and the baseline as static CSS, so that no
-//   style rule is built before the first frame; the second start still draws the scanner page
-//   with the toolkit's run-time styles.
+// - Not done yet: the Sign In and toggle buttons, the baseline and the theme providers off the
+//   first page, so that no toolkit code runs before the first frame; the second start still
+//   draws the scanner page with the toolkit's run-time styles (3.5-3.6x).
