@@ -13,8 +13,6 @@ type UiRoot = typeof import('./app/uiRoot');
 let adaptersInstalled = false;
 
 async function main(): Promise<void> {
-  // The browser build's service worker, registered after the first frame; none on Android.
-  startOfflineSupport(DebugLog);
   // The adapters come first: every later step reaches the platform through them. The documents
   // directory and the link launcher are registered each on its own, so that a missing one is
   // logged and start-up goes on (that service then fails when it is used).
@@ -39,6 +37,8 @@ async function main(): Promise<void> {
     attachRoot: () => ui!.attachRoot(),
   });
   ui!.prefetchAfterFirstFrame();
+  // The browser build's service worker, once the first frame is out; none on Android.
+  startOfflineSupport(DebugLog);
 }
 
 main().catch((error: unknown) => {

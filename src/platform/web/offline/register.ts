@@ -7,7 +7,7 @@ export interface OfflineHost {
   /** The app's base URL ("/"), where the worker and every app file sit. */
   baseUrl: string;
   reload(): void;
-  /** Runs a task once the page has loaded and is idle, after the first frame. */
+  /** Runs a task once the page is idle after its first frame. */
   whenIdle(task: () => void): void;
   log(text: string): void;
 }
@@ -17,11 +17,12 @@ function browserHost(log: (text: string) => void): OfflineHost {
     serviceWorker: typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined,
     baseUrl: import.meta.env.BASE_URL,
     reload: () => window.location.reload(),
-    whenIdle: (task) => {
-      const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(task, { timeout: 5000 }) : setTimeout(task, 1000));
-      if (document.readyState === 'complete') idle();
-      else window.addEventListener('load', idle, { once: true });
-    },
+    // Two frames, so the first one has been drawn, then an idle moment: the worker's download
+    // of the app's files must not compete with the start.
+    whenIdle: (task) =>
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(task, { timeout: 5000 }) : setTimeout(task, 0))),
+      ),
     log,
   };
 }
