@@ -292,6 +292,12 @@ process.exitCode =
 //   page 462, 353, 426 ms). It did take first-page JavaScript from 159 to 149 KB.
 // - Helped the camera figure: the answer given when the code is read, with the 250 ms
 //   confirmation shown while the lookup already runs (about 510 -> 280-470 ms).
+// - Box set-up, profiled at 4x: its own processor time is about 50 ms (key schedules, the
+//   key's checksum, file handles); the rest of its 200-300 ms is waiting on IndexedDB and the
+//   private file system, and none of those waits can fall inside the UI chunk's evaluation,
+//   which is one task of about 350 ms. Not landed: opening the two boxes side by side (median
+//   276 -> 213 ms of box set-up in paired builds, not visible in the bench's ratio: 2.8x before,
+//   3.2x and 3.1x after); with it no Android-bed start reached the sign-in page.
 // - Not done yet: the Sign In and toggle buttons, the baseline and the theme providers off the
 //   first page, so that no toolkit code runs before the first frame; the second start still
 //   draws the scanner page with the toolkit's run-time styles (3.5-3.6x).
