@@ -1,18 +1,35 @@
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurity } from './scripts/viteContentSecurity';
+import { firstPages } from './scripts/viteFirstPages';
 import { packagedAssets } from './scripts/vitePackagedAssets';
 
 // The about panel's version and build number in the browser: fixed into the bundle at build time.
 const appVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
 const buildId = process.env.SORVANTA_BUILD_ID ?? new Date().toISOString().replace(/\D/g, '').slice(0, 12);
+const define = {
+  __SORVANTA_VERSION__: JSON.stringify(appVersion),
+  __SORVANTA_BUILD_ID__: JSON.stringify(buildId),
+};
 
 export default defineConfig({
   plugins: [
     react(),
     packagedAssets('assets'),
+    // The first pages' markup in the built page, shown before the UI's code has been evaluated.
+    firstPages({
+      root: fileURLToPath(new URL('.', import.meta.url)),
+      modules: {
+        markup: 'src/app/firstPageMarkup.tsx',
+        adapters: ['src/platform/web/index.ts', 'src/platform/native/index.ts'],
+        uiRoot: 'src/app/uiRoot.tsx',
+        signedIn: ['src/screens/scannerPage.tsx', 'src/app/menu/appMenu.tsx'],
+      },
+      define,
+    }),
     contentSecurity({
       classicScripts: ['/src/platform/webview/earlyAssets.js'],
       // The page for a WebView too old for the app runs no module.
@@ -55,10 +72,7 @@ export default defineConfig({
   ],
   // No public folder: the packaged assets come from assets/ (see packagedAssets).
   publicDir: false,
-  define: {
-    __SORVANTA_VERSION__: JSON.stringify(appVersion),
-    __SORVANTA_BUILD_ID__: JSON.stringify(buildId),
-  },
+  define,
   build: {
     outDir: 'dist',
     target: 'es2022',

@@ -1,6 +1,8 @@
 import { DebugLog } from './app/core/debugLog';
 import { EnvConfig } from './app/core/envConfig';
-import { runStartup, START_FAILURE_TEXT } from './app/startup';
+import { chooseFirstPage } from './app/firstPageChoice';
+import { hasFirstPageTemplates, preloadSignedInCode, showFirstPage, type ShownFirstPage } from './app/firstPage';
+import { runStartup, START_FAILURE_TEXT, type FirstPageStandIn } from './app/startup';
 import { hideNativeSplashAfterFailure } from './platform/native/splashFallback';
 import { createHtmlLaunchScreen } from './platform/webview/launchScreen';
 import { installAdapters, loadPlatformAdapters } from './platform/select';
@@ -12,15 +14,44 @@ type UiRoot = typeof import('./app/uiRoot');
 /** Whether the adapter set is in; until then the only launch screen is index.html's own element. */
 let adaptersInstalled = false;
 
+/** The tab's restoration storage, where the navigator keeps a stack to rebuild; null if blocked. */
+function restorationStorage(): Storage | null {
+  try {
+    return typeof sessionStorage === 'undefined' ? null : sessionStorage;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The built page's stand-ins for the first page. They are drawn at a rem of 16 px, so a browser
+ * set to another default font size (or a page without them: the dev server) starts the old way.
+ */
+function firstPageStandIn(): FirstPageStandIn | undefined {
+  if (!hasFirstPageTemplates() || getComputedStyle(document.documentElement).fontSize !== '16px') return undefined;
+  let shown: ShownFirstPage | null = null;
+  return {
+    show() {
+      const name = chooseFirstPage(restorationStorage());
+      shown = name === null ? null : showFirstPage(name);
+      return shown !== null;
+    },
+    remove: () => shown?.remove(),
+  };
+}
+
 async function main(): Promise<void> {
   // The adapters come first: every later step reaches the platform through them. The documents
   // directory and the link launcher are registered each on its own, so that a missing one is
   // logged and start-up goes on (that service then fails when it is used).
   const adapters = loadPlatformAdapters();
-  // The UI's code is asked for right after the adapters, which start-up needs first; it arrives
-  // and is evaluated while the configuration and the boxes are being read.
-  const uiCode = import('./app/uiRoot');
-  uiCode.catch(() => undefined);
+  const standIn = firstPageStandIn();
+  // Without a stand-in the UI's code is asked for right after the adapters and evaluated while
+  // the configuration and the boxes are being read. With one, the page's preload links fetch it
+  // meanwhile, and it is evaluated once the stand-in is on screen.
+  let uiCode: Promise<UiRoot> | null = null;
+  const loadUi = () => (uiCode ??= import('./app/uiRoot'));
+  if (standIn === undefined) loadUi().catch(() => undefined);
   installAdapters(await adapters, DebugLog);
   adaptersInstalled = true;
   let ui: UiRoot | null = null;
@@ -29,10 +60,18 @@ async function main(): Promise<void> {
     // A stored key means a user may be stored too: the signed-in page's chunks (the scanner page
     // and its side menu) then download while the boxes open. On a first run nobody can be
     // signed in yet, so they wait until the app is idle after its first frame.
-    setupBoxes: () => setupBoxes({ onKeyRead: (existed) => existed && void uiCode.then((m) => m.preloadSignedInPage(), () => undefined) }),
+    setupBoxes: () =>
+      setupBoxes({
+        onKeyRead: (existed) => {
+          if (!existed) return;
+          if (standIn !== undefined) preloadSignedInCode();
+          else void loadUi().then((m) => m.preloadSignedInPage(), () => undefined);
+        },
+      }),
     loadRoot: async () => {
-      ui = await uiCode;
+      ui = await loadUi();
     },
+    standIn,
     registrations: [{ name: 'the in-app scanner', register: () => ui!.registerScanner() }],
     attachRoot: () => ui!.attachRoot(),
   });

@@ -3,17 +3,18 @@ import { ThemeProvider } from '@mui/material/styles';
 import { useEffect } from 'react';
 import { DebugLog } from './core/debugLog';
 import { MessageBarHost } from './shell/messageBar';
-import { NavigatorProvider } from './shell/navigation';
+import { NavigatorProvider, type RouteTable } from './shell/navigation';
 import { RestorationScope, type RestorationStorage } from './shell/restoration';
+import { APP_RESTORATION_ID } from './shell/restorationKeys';
 import { FixedTextScale, SystemTextScaleProvider } from './shell/textScale';
 import { sorvantaTheme } from './shell/theme';
 import { SideMenuProvider } from './shell/sideMenu';
 import { appRoutes } from './routes';
 import { LoadedAppMenu } from './sideMenu';
 
+export { APP_RESTORATION_ID } from './shell/restorationKeys';
 export const APP_TITLE = 'Sorvanta';
 export const APP_LOCALE = 'en-US';
-export const APP_RESTORATION_ID = 'SorvantaApp';
 
 /** The application root: title, locale, theme, restoration and the navigation stack with its start route "/". */
 export function MyApp({ restorationStorage }: { restorationStorage?: RestorationStorage | null } = {}) {
@@ -22,6 +23,14 @@ export function MyApp({ restorationStorage }: { restorationStorage?: Restoration
     document.title = APP_TITLE;
     document.documentElement.lang = APP_LOCALE;
   }, []);
+  return <AppFrame routes={appRoutes} restorationStorage={restorationStorage} />;
+}
+
+/**
+ * Everything around the pages: theme, text scale, message bar, side menu and navigator. The
+ * build draws the first pages' stand-ins through this same frame, so their markup is the app's.
+ */
+export function AppFrame({ routes, restorationStorage }: { routes: RouteTable; restorationStorage?: RestorationStorage | null }) {
   return (
     <RestorationScope id={APP_RESTORATION_ID}>
       <ThemeProvider theme={sorvantaTheme}>
@@ -31,7 +40,7 @@ export function MyApp({ restorationStorage }: { restorationStorage?: Restoration
           <FixedTextScale>
             <MessageBarHost>
               <SideMenuProvider menu={<LoadedAppMenu />}>
-                <NavigatorProvider routes={appRoutes} restorationStorage={restorationStorage} />
+                <NavigatorProvider routes={routes} restorationStorage={restorationStorage} />
               </SideMenuProvider>
             </MessageBarHost>
           </FixedTextScale>

@@ -1,4 +1,5 @@
 import { port } from '../platform';
+import type { LaunchScreenPort } from '../platform/launchScreen';
 import { DebugLog } from './core/debugLog';
 import { installErrorHook } from './errorHook';
 
@@ -14,16 +15,29 @@ export interface StartupStages {
   /** Local storage (setupBoxes); the first screen reads the stored user record. */
   setupBoxes(): Promise<void>;
   /**
-   * The code of the root view (React, the UI toolkit, the first page), asked for as soon as the
-   * launch screen is held and awaited with the boxes, so it downloads and is evaluated while the
-   * configuration and the boxes wait on storage. It starts no stage of its own: nothing is
-   * drawn, logged or installed by it.
+   * The code of the root view (React, the UI toolkit, the first page). Without a stand-in it is
+   * asked for as soon as the launch screen is held and awaited with the boxes, so it downloads
+   * and is evaluated while the configuration and the boxes wait on storage. It starts no stage
+   * of its own: nothing is drawn, logged or installed by it.
    */
   loadRoot?(): Promise<void>;
+  /**
+   * The build's stand-in for the page the app opens with (firstPage.ts). When it can show that
+   * page, the root's code is evaluated only after the launch screen has been released over it,
+   * so the first frame waits for the boxes but not for the UI's code.
+   */
+  standIn?: FirstPageStandIn;
   /** Registrations that need the adapters but nothing else (the in-app scanner); guarded. */
   registrations?: Array<{ name: string; register(): void }>;
   /** Attaches the root view; the toolkit builds it later on the event loop. */
   attachRoot(): void;
+}
+
+export interface FirstPageStandIn {
+  /** Shows the stand-in of the page the open boxes lead to; false when there is none for it. */
+  show(): boolean;
+  /** Takes a shown stand-in away: the root's code could not be loaded. */
+  remove(): void;
 }
 
 /**
@@ -36,24 +50,64 @@ export async function runStartup(stages: StartupStages): Promise<void> {
   const launchScreen = port('launchScreen');
   // Held first, so nothing half-built is ever drawn in front of the launch screen.
   launchScreen.hold();
-  const rootCode = stages.loadRoot?.() ?? Promise.resolve();
-  // Its failure is reported below, after the configuration and the boxes, not as an unhandled
-  // rejection meanwhile.
-  rootCode.catch(() => undefined);
+  const loadRoot = () => {
+    const code = stages.loadRoot?.() ?? Promise.resolve();
+    // Its failure is reported where it is awaited, not as an unhandled rejection meanwhile.
+    code.catch(() => undefined);
+    return code;
+  };
+  let rootCode = stages.standIn ? null : loadRoot();
+  let standInShown = false;
   try {
     // Both before any view exists: no screen code can run until the configuration and the
     // stored user are there, so no screen has to wait for them.
     await stages.loadConfiguration();
     await stages.setupBoxes();
-    await rootCode;
+    if (stages.standIn === undefined) await rootCode;
   } catch (error) {
-    DebugLog(`main: start-up stopped: ${String(error)}`);
-    launchScreen.showFailure(START_FAILURE_TEXT);
+    stopped(launchScreen, error);
     throw error;
   }
   // Before the root is attached, so the hook reports an error of the very first build; errors
   // during the awaited stages above still reach the toolkit's default reporter.
   installErrorHook();
+  if (stages.standIn !== undefined) {
+    standInShown = stages.standIn.show();
+    if (!standInShown) {
+      try {
+        await (rootCode ??= loadRoot());
+      } catch (error) {
+        stopped(launchScreen, error);
+        throw error;
+      }
+    }
+  }
+  if (standInShown) {
+    // The stand-in is the first frame; the live page takes its place once built.
+    releaseLaunchScreen(launchScreen);
+    try {
+      await (rootCode ??= loadRoot());
+    } catch (error) {
+      stages.standIn!.remove();
+      stopped(launchScreen, error);
+      throw error;
+    }
+    registerAll(stages);
+    stages.attachRoot();
+    return;
+  }
+  registerAll(stages);
+  stages.attachRoot();
+  // Given back only after the root is attached, so the first frame drawn is the app's own.
+  releaseLaunchScreen(launchScreen);
+}
+
+function stopped(launchScreen: LaunchScreenPort, error: unknown): void {
+  DebugLog(`main: start-up stopped: ${String(error)}`);
+  launchScreen.showFailure(START_FAILURE_TEXT);
+}
+
+function registerAll(stages: StartupStages): void {
   for (const registration of stages.registrations ?? []) {
     try {
       registration.register();
@@ -61,8 +115,9 @@ export async function runStartup(stages: StartupStages): Promise<void> {
       DebugLog(`main: could not register ${registration.name}: ${String(error)}`);
     }
   }
-  stages.attachRoot();
-  // Given back only after the root is attached, so the first frame drawn is the app's own.
+}
+
+function releaseLaunchScreen(launchScreen: LaunchScreenPort): void {
   launchScreen.release();
   // The status bar style and the portrait lock are sent, not awaited: their outcome changes
   // nothing, and a page with an app bar sets its own bar style when it shows.

@@ -9,6 +9,7 @@ import { prefetchMessageBar } from './shell/messageBar';
 import { prefetchDialog } from './shell/navigation';
 import { scannerLook } from './shell/theme';
 import { RestorationScope } from './shell/restoration';
+import { ROOT_RESTORATION_ID } from './shell/restorationKeys';
 import { preloadAppMenu } from './sideMenu';
 import { whenIdleAfterFirstFrame } from './whenIdle';
 
@@ -23,7 +24,7 @@ export function attachRoot(): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
   createRoot(container, rootErrorCallbacks).render(
-    <RestorationScope id="root">
+    <RestorationScope id={ROOT_RESTORATION_ID}>
       <ViewErrorBoundary>
         <MyApp />
       </ViewErrorBoundary>

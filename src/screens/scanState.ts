@@ -9,3 +9,6 @@ export interface ScanState {
   busy: boolean;
   barcode: string | null;
 }
+
+/** Before any scan: no rows, no message, nothing running. */
+export const INITIAL_SCAN_STATE: ScanState = { rows: null, hasDetails: false, allowCopy: false, message: null, busy: false, barcode: null };

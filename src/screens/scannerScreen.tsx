@@ -10,13 +10,11 @@ import { SCANNER_CHANNEL, SCANNER_METHOD } from '../scanner/registerScanner';
 import { isTokenExpired, loadUser, removeUser } from '../storage/sessionStore';
 import { UserRecord } from '../storage/userRecord';
 import { lookupFailure } from './failureMessages';
-import type { ScanState } from './scanState';
+import { INITIAL_SCAN_STATE, type ScanState } from './scanState';
 import { useScannerPage } from './scannerPageLoader';
 import { useHardwareScanner } from './useHardwareScanner';
 import { SignInScreen } from './signInScreen';
 
-
-const INITIAL_SCAN_STATE: ScanState = { rows: null, hasDetails: false, allowCopy: false, message: null, busy: false, barcode: null };
 
 const SCAN_FAILED = 'Error occurred scanning barcode.';
 

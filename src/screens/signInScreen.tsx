@@ -13,6 +13,7 @@ import { RouteNames } from '../app/shell/routeNames';
 import { launchLink } from '../app/shell/openExternalLink';
 import { PageAppBar } from '../app/shell/pageAppBar';
 import { ClampedTextScale, useTextScale } from '../app/shell/textScale';
+import { useFirstPageHandOver } from '../app/shell/useFirstPageHandOver';
 import { saveUser } from '../storage/sessionStore';
 import { UserRecord } from '../storage/userRecord';
 import { signInFailure } from './failureMessages';
@@ -289,8 +290,10 @@ export function SignInScreen() {
 function SignInPage() {
   // The static CSS of the page's texts and fields reads its text scale from here.
   const style = { ...layout.page, ['--text-scale' as string]: useTextScale() };
+  const pageRoot = useRef<HTMLDivElement>(null);
+  useFirstPageHandOver(pageRoot);
   return (
-    <div data-testid="sign_in_page" onPointerDown={(event) => blurOutsideFields(event.target)} style={style}>
+    <div ref={pageRoot} data-testid="sign_in_page" onPointerDown={(event) => blurOutsideFields(event.target)} style={style}>
       <PageAppBar title="Login" />
       <div style={layout.body}>
         <div style={layout.header}>

@@ -35,6 +35,21 @@ export async function sessionWritesSettled(): Promise<void> {
 }
 
 /**
+ * Whether a stored record holds a session that is still valid, told without a log line and
+ * without removing an expired record: for start-up to know which page opens before it is
+ * built. The page itself then reads the record through loadUser and isTokenExpired.
+ */
+export function peekValidSession(): boolean {
+  const record = BoxStore.box(USER_BOX).get(USER_KEY) as UserRecord | null;
+  if (record === null || record.expiresAt === null) return false;
+  try {
+    return nowMicros() < parseIsoInstant(record.expiresAt).micros;
+  } catch {
+    return false;
+  }
+}
+
+/**
  * True when the record holds no usable session. An expired session (now at or after
  * `expiresAt`, to the microsecond) is also removed from the box; the caller's copy stays.
  */

@@ -1,6 +1,7 @@
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { dropFirstPage } from './firstPageHandOver';
 
 interface State {
   failed: boolean;
@@ -18,7 +19,8 @@ export class ViewErrorBoundary extends Component<{ children: ReactNode }, State>
   }
 
   override componentDidCatch(_error: unknown, _info: ErrorInfo): void {
-    // Reported by the root's onCaughtError; nothing else to do here.
+    // Reported by the root's onCaughtError. A first page's stand-in would hide the notice.
+    dropFirstPage();
   }
 
   override render(): ReactNode {

@@ -37,6 +37,7 @@ import { port } from '../../platform';
 import { ViewErrorBoundary } from './errorBoundary';
 import { moduleLoader } from './moduleLoader';
 import { browserRestorationStorage, useRestorationPath, type RestorationStorage } from './restoration';
+import { navigatorStorageKey } from './restorationKeys';
 import { RouteNames, type RouteName } from './routeNames';
 
 // No first page shows a dialog: the dialog's code (modal, focus trap, transitions) comes in its own
@@ -270,7 +271,7 @@ export interface NavigatorProviderProps {
 
 export function NavigatorProvider({ routes: table, restorationStorage, onExit }: NavigatorProviderProps) {
   const path = useRestorationPath();
-  const storageKey = `${path || 'app'}/navigator`;
+  const storageKey = navigatorStorageKey(path);
   const stackRef = useRef<NavigationStack | null>(null);
   if (!stackRef.current) {
     const storage = restorationStorage === undefined ? browserRestorationStorage() : restorationStorage;

@@ -13,15 +13,49 @@ export function createWebBoxFiles(root: () => Promise<FileSystemDirectoryHandle>
     return { dirs: parts.slice(0, -1), name: parts[parts.length - 1] };
   };
 
+  const isNotFound = (error: unknown): boolean => (error as DOMException)?.name === 'NotFoundError';
+
+  // Directory handles are looked up once and kept: every file call walks the same levels, and
+  // each step is a round trip to the browser. Only handles that were found are kept.
+  const directories = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
+  function walk(dirs: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    const key = dirs.join('/');
+    const kept = directories.get(key);
+    if (kept !== undefined) return kept;
+    const found =
+      dirs.length === 0
+        ? root()
+        : walk(dirs.slice(0, -1), create).then((parent) => parent.getDirectoryHandle(dirs[dirs.length - 1], { create }));
+    directories.set(key, found);
+    found.catch(() => directories.delete(key));
+    return found;
+  }
+
+  /**
+   * Runs `use` in the directory. A kept handle of a directory deleted meanwhile (site data
+   * cleared while the app runs) fails with NotFoundError: a call that creates then walks the
+   * path anew and tries once more, as it would have without the kept handle. A call that only
+   * looks takes the NotFoundError as the answer: its file is gone either way.
+   */
+  async function inDirectory<T>(dirs: string[], create: boolean, use: (dir: FileSystemDirectoryHandle) => Promise<T>): Promise<T> {
+    const wasKept = directories.has(dirs.join('/'));
+    try {
+      return await use(await walk(dirs, create));
+    } catch (error) {
+      if (!create || !wasKept || !isNotFound(error)) throw error;
+      directories.clear();
+      return use(await walk(dirs, create));
+    }
+  }
+
   async function directory(dirs: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-    let dir = await root();
-    for (const d of dirs) dir = await dir.getDirectoryHandle(d, { create });
-    return dir;
+    return inDirectory(dirs, create, async (dir) => dir);
   }
 
   async function file(path: string, create: boolean): Promise<FileSystemFileHandle> {
     const { dirs, name } = split(path);
-    return (await directory(dirs, create)).getFileHandle(name, { create });
+    return inDirectory(dirs, create, (dir) => dir.getFileHandle(name, { create }));
   }
 
   async function writeAt(handle: FileSystemFileHandle, action: (w: FileSystemWritableFileStream, size: number) => Promise<void>): Promise<void> {
@@ -35,8 +69,6 @@ export function createWebBoxFiles(root: () => Promise<FileSystemDirectoryHandle>
     }
     await writable.close();
   }
-
-  const isNotFound = (error: unknown): boolean => (error as DOMException)?.name === 'NotFoundError';
 
   async function remove(path: string): Promise<void> {
     const { dirs, name } = split(path);
@@ -133,7 +165,10 @@ export function createWebBoxFiles(root: () => Promise<FileSystemDirectoryHandle>
               return;
             }
             try {
-              await truncateFile(await file(path, true), 0);
+              // Made empty, as a lock file is while held; one that is empty already (new, or
+              // left by a release) needs no write.
+              const handle = await file(path, true);
+              if ((await handle.getFile()).size > 0) await truncateFile(handle, 0);
             } catch (error) {
               reject(error);
               return;

@@ -40,17 +40,21 @@ export function createWebSecureKeyStore(): SecureKeyStorePort {
   let dbPromise: Promise<IDBDatabase> | undefined;
   const db = () => (dbPromise ??= openDb());
 
+  // Once found or made, the wrapping key is kept: it never changes for the life of the database.
+  let known: CryptoKey | undefined;
+
   async function wrappingKey(create: boolean): Promise<CryptoKey | undefined> {
+    if (known !== undefined) return known;
     const d = await db();
     const existing = await get<CryptoKey>(d, KEYS, WRAPPING_KEY_ID);
-    if (existing !== undefined || !create) return existing;
+    if (existing !== undefined || !create) return (known = existing);
     const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     try {
       // add, not put: when another tab made one meanwhile, theirs wins and is used.
       await request(d.transaction(KEYS, 'readwrite').objectStore(KEYS).add(fresh, WRAPPING_KEY_ID));
-      return fresh;
+      return (known = fresh);
     } catch {
-      return get<CryptoKey>(d, KEYS, WRAPPING_KEY_ID);
+      return (known = await get<CryptoKey>(d, KEYS, WRAPPING_KEY_ID));
     }
   }
 

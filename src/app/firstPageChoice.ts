@@ -1,0 +1,28 @@
+import { peekValidSession } from '../storage/sessionStore';
+import { APP_NAVIGATOR_KEY } from './shell/restorationKeys';
+
+/** The pages a start can open with: the scanner page for a signed-in user, else sign-in. */
+export type FirstPageName = 'signIn' | 'scanner';
+
+/**
+ * Which page the app will open with, known from the open boxes alone: the same test the start
+ * route makes, without its log lines or its removal of an expired record (the start route makes
+ * both itself when it builds). Null when the navigator is about to rebuild a restored stack,
+ * whose top page no stand-in shows.
+ */
+export function chooseFirstPage(restoration: Pick<Storage, 'getItem'> | null): FirstPageName | null {
+  if (restoredRoutes(restoration) > 0) return null;
+  return peekValidSession() ? 'scanner' : 'signIn';
+}
+
+function restoredRoutes(restoration: Pick<Storage, 'getItem'> | null): number {
+  try {
+    const saved = restoration?.getItem(APP_NAVIGATOR_KEY) ?? null;
+    if (saved === null) return 0;
+    const routes: unknown = JSON.parse(saved);
+    return Array.isArray(routes) ? routes.length : 0;
+  } catch {
+    // The navigator reads an unreadable entry as no restored routes, too.
+    return 0;
+  }
+}

@@ -1,0 +1,17 @@
+/*
+ * The restoration scopes' identifiers and the navigator's key under them. Plain constants, so
+ * start-up can tell whether a stack is to be rebuilt before any view code has arrived.
+ */
+
+/** The scope the root view is placed under. */
+export const ROOT_RESTORATION_ID = 'root';
+/** The app's own scope, inside the root's. */
+export const APP_RESTORATION_ID = 'SorvantaApp';
+
+/** Where the navigator under the scope `path` keeps its restorable routes. */
+export function navigatorStorageKey(path: string): string {
+  return `${path || 'app'}/navigator`;
+}
+
+/** The key the app's navigator uses. */
+export const APP_NAVIGATOR_KEY = navigatorStorageKey(`${ROOT_RESTORATION_ID}/${APP_RESTORATION_ID}`);
