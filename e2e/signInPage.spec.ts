@@ -1,5 +1,6 @@
 import { type Page } from '@playwright/test';
 import { appUrl } from './support/env';
+import { livePage } from './support/livePage';
 import { expect, shot, test } from './screensFixtures';
 
 const PHONE = { width: 412, height: 915 };
@@ -8,6 +9,7 @@ const DESKTOP = { width: 1440, height: 900 };
 async function openSignIn(page: Page) {
   await page.goto(appUrl());
   await expect(page.getByTestId('login_button')).toBeVisible();
+  await livePage(page);
 }
 
 /** Boxes in page px: the links block as drawn (after its scale) and the region it sits in. */

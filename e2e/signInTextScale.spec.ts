@@ -3,6 +3,7 @@
 // the browser's default font size standing in for the system setting (16 px is factor 1).
 import { type Page } from '@playwright/test';
 import { appUrl } from './support/env';
+import { livePage } from './support/livePage';
 import { expect, signedIn, test } from './screensFixtures';
 
 async function setDefaultFont(page: Page, px: number) {
@@ -15,6 +16,7 @@ async function openWithDefaultFont(page: Page, px: number) {
   await setDefaultFont(page, px);
   await page.goto(appUrl());
   await expect(page.getByTestId('login_button')).toBeVisible();
+  await livePage(page);
 }
 
 const fontPx = (page: Page, selector: string) => page.locator(selector).first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize));

@@ -1,5 +1,5 @@
 import { fitLinks } from '../screens/linksFit';
-import { awaitFirstPageHandOver } from './shell/firstPageHandOver';
+import { addEarlyKeyStroke, awaitFirstPageHandOver, beginEarlyKeyStrokes } from './shell/firstPageHandOver';
 import type { FirstPageName } from './firstPageChoice';
 
 /*
@@ -122,6 +122,7 @@ export function showFirstPage(name: FirstPageName, doc: Document = document): Sh
   host.addEventListener('click', onClick, true);
   host.addEventListener('keydown', onKey, true);
   host.addEventListener('submit', onSubmit, true);
+  if (name === 'scanner') keepScannerKeys(doc, pageRoot);
 
   let done = false;
   const remove = () => {
@@ -137,11 +138,37 @@ export function showFirstPage(name: FirstPageName, doc: Document = document): Sh
       carryFields(pageRoot, livePage);
       remove();
       carryFocus(pageRoot, focused, livePage);
-      for (const action of actions) replay(action, livePage);
+      // Once the carried-over text has reached the page's state, which happens in this commit.
+      if (actions.length > 0) setTimeout(() => actions.forEach((action) => replay(action, livePage)), 0);
     },
     drop: remove,
   });
   return { host, remove };
+}
+
+/**
+ * Keys on the scanner page's stand-in (not in a field) are kept for the live page's reader of
+ * hardware scanners, until it takes them.
+ */
+function keepScannerKeys(doc: Document, pageRoot: Element): void {
+  const view = doc.defaultView;
+  if (view === null) return;
+  beginEarlyKeyStrokes();
+  const onKeyDown = (event: KeyboardEvent) => {
+    const target = event.target;
+    const onPage = target === doc.body || target === doc.documentElement || (target instanceof Node && pageRoot.contains(target));
+    if (!onPage || (target instanceof Element && target.closest('input, textarea, select') !== null)) return;
+    const kept = addEarlyKeyStroke({
+      key: event.key,
+      time: event.timeStamp,
+      ctrlKey: event.ctrlKey,
+      altKey: event.altKey,
+      metaKey: event.metaKey,
+      repeat: event.repeat,
+    });
+    if (!kept) view.removeEventListener('keydown', onKeyDown, true);
+  };
+  view.addEventListener('keydown', onKeyDown, true);
 }
 
 /** The sign-in links' block scaled into its region, by the rule the live page applies. */

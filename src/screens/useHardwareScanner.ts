@@ -1,4 +1,5 @@
 import { type RefObject, useEffect, useRef } from 'react';
+import { takeEarlyKeyStrokes } from '../app/shell/firstPageHandOver';
 import { KeyBurstDetector } from '../scanner/keyBurst';
 
 /**
@@ -26,6 +27,11 @@ export function useHardwareScanner(pageRef: RefObject<Element | null>, enabled: 
   useEffect(() => {
     if (!enabled) return;
     const detector = new KeyBurstDetector();
+    // Keys pressed before this page was built (over its stand-in) come first, as they came.
+    for (const stroke of takeEarlyKeyStrokes()) {
+      const verdict = detector.feed(stroke);
+      if (verdict.kind === 'code') latest.current(verdict.text);
+    }
     const onKeyDown = (event: KeyboardEvent) => {
       const page = pageRef.current;
       if (page === null || !isScanTarget(event.target, page)) {

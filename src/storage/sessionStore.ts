@@ -40,11 +40,12 @@ export async function sessionWritesSettled(): Promise<void> {
  * built. The page itself then reads the record through loadUser and isTokenExpired.
  */
 export function peekValidSession(): boolean {
-  const record = BoxStore.box(USER_BOX).get(USER_KEY) as UserRecord | null;
-  if (record === null || record.expiresAt === null) return false;
   try {
+    const record = BoxStore.box(USER_BOX).get(USER_KEY) as UserRecord | null;
+    if (record === null || record.expiresAt === null) return false;
     return nowMicros() < parseIsoInstant(record.expiresAt).micros;
   } catch {
+    // A box that is not open or a date that cannot be read: the page's own reading reports it.
     return false;
   }
 }
