@@ -60,6 +60,11 @@ async function buildBlank(outDir: string): Promise<void> {
 
 interface Sample {
   ms: number;
+  /**
+   * When the live page had taken the stand-in's place (the page answers taps through the app's
+   * own handlers from then on); the first frame itself when no stand-in was shown.
+   */
+  liveMs: number;
   scripts: string[];
 }
 
@@ -74,26 +79,36 @@ async function firstFrame(context: BrowserContext, url: string, selector: string
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     // No named inner functions here: the TypeScript loader would wrap them in a helper the page lacks.
     await page.addInitScript((sel: string) => {
-      const w = window as unknown as { firstFrameAt?: number };
+      const w = window as unknown as { firstFrameAt?: number; liveAt?: number };
+      let framed = false;
       const observer = new MutationObserver(() => {
         const launch = document.getElementById('launch-screen');
-        if (document.querySelector(sel) === null || (launch !== null && launch.hidden !== true)) return;
+        if (!framed) {
+          if (document.querySelector(sel) === null || (launch !== null && launch.hidden !== true)) return;
+          framed = true;
+          requestAnimationFrame(() => {
+            w.firstFrameAt = performance.now();
+          });
+        }
+        // The live page is in once no stand-in is left and the page's own element is under #root.
+        if (document.getElementById('first-page') !== null || document.querySelector(`#root ${sel}`) === null) return;
         observer.disconnect();
         requestAnimationFrame(() => {
-          w.firstFrameAt = performance.now();
+          w.liveAt = performance.now();
         });
       });
       observer.observe(document, { subtree: true, childList: true, attributes: true });
     }, selector);
     await page.goto(url);
-    await page.waitForFunction(() => (window as unknown as { firstFrameAt?: number }).firstFrameAt !== undefined, null, { timeout: 60_000 });
+    await page.waitForFunction(() => (window as unknown as { liveAt?: number }).liveAt !== undefined, null, { timeout: 60_000 });
     return await page.evaluate(() => {
-      const at = (window as unknown as { firstFrameAt: number }).firstFrameAt;
+      const w = window as unknown as { firstFrameAt: number; liveAt: number };
+      const at = w.firstFrameAt;
       const scripts = performance
         .getEntriesByType('resource')
         .filter((e) => e.startTime < at && (e.name.endsWith('.js') || e.name.endsWith('.wasm')))
         .map((e) => e.name);
-      return { ms: at, scripts };
+      return { ms: at, liveMs: w.liveAt, scripts };
     });
   } finally {
     await page.close();
@@ -247,6 +262,8 @@ const secondMs = median(secondSamples.map((s) => s.ms));
 const ratio = appMs / blankMs;
 const secondRatio = secondMs / blankMs;
 const cameraMedian = median(cameraMs);
+const appLiveMs = median(appSamples.map((s) => s.liveMs));
+const secondLiveMs = median(secondSamples.map((s) => s.liveMs));
 const firstPageScripts = appSamples[0].scripts;
 const appGz = gzippedBytes(appDir, firstPageScripts);
 const blankGz = gzippedBytes(blankDir, blankSamples[0].scripts);
@@ -267,6 +284,10 @@ console.log(
   `second start (boxes and a signed-in user, scanner page) at ${THROTTLE}x, median of ${RUNS}: app ${secondMs.toFixed(0)} ms ` +
     `(${secondRatio.toFixed(2)}x the blank page, ${range(secondSamples.map((s) => s.ms))}; goal <= ${FIRST_FRAME_GOAL}x ${verdict(secondRatio <= FIRST_FRAME_GOAL)}); ` +
     `JavaScript ${(secondGz / 1024).toFixed(1)} KB gzipped`,
+);
+console.log(
+  `live page in place of the stand-in, median of ${RUNS}: fresh profile ${appLiveMs.toFixed(0)} ms (${(appLiveMs / blankMs).toFixed(2)}x the blank page), ` +
+    `second start ${secondLiveMs.toFixed(0)} ms (${(secondLiveMs / blankMs).toFixed(2)}x); no goal, for the record`,
 );
 console.log(
   `camera open to answer (fake camera, clean Data Matrix, button to lookup request), median of ${CAMERA_RUNS}: ` +

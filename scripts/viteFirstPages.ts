@@ -11,7 +11,7 @@ export interface FirstPageModules {
   markup: string;
   /** The platform adapters' entries: start-up imports one of them first thing. */
   adapters: string[];
-  /** The UI's root chunk: fetched by the page at once, evaluated after the first frame. */
+  /** The UI's root chunk, asked for once the stand-in is shown; its style sheets load with the page. */
   uiRoot: string;
   /** Chunks a signed-in start needs next (scanner page, side menu), fetched once a key is found. */
   signedIn: string[];
@@ -20,11 +20,10 @@ export interface FirstPageModules {
 /**
  * The built index.html gets, for each page a start can open with, a template holding that
  * page's markup as the app's own components draw it (rendered here, at build time), with the
- * toolkit's styles for it; plus the style sheets of the UI's chunks and links that fetch the
- * code start-up asks for next: the platform adapters, preloaded as modules since start-up
- * imports them at once, and the UI's code, only fetched (not compiled), so that it arrives
- * while the boxes open but costs no processor time until the stand-in is on screen
- * (src/app/firstPage.ts). The dev server's page has none of this.
+ * toolkit's styles for it; plus the style sheets of the UI's chunks, and preload links for the
+ * platform adapters, which start-up imports first thing. The UI's code is not asked for before
+ * the stand-in is on screen (src/app/firstPage.ts): on a slow network it would share the line
+ * with the code the first frame needs. The dev server's page has none of this.
  */
 export function firstPages(options: { root: string; modules: FirstPageModules; define?: Record<string, string> }): Plugin {
   let base = '/';
@@ -72,7 +71,7 @@ export function firstPages(options: { root: string; modules: FirstPageModules; d
         const adapterCode = options.modules.adapters
           .flatMap((module) => staticClosure(bundle, chunkOf(bundle, module)))
           .filter((file, index, all) => !loaded.has(file) && all.indexOf(file) === index);
-        const uiCode = staticClosure(bundle, uiRoot).filter((file) => !loaded.has(file) && !adapterCode.includes(file));
+        const uiCode = staticClosure(bundle, uiRoot);
         const signedIn = options.modules.signedIn
           .flatMap((module) => staticClosure(bundle, chunkOf(bundle, module)))
           .filter((file, index, all) => !loaded.has(file) && !adapterCode.includes(file) && !uiCode.includes(file) && all.indexOf(file) === index);
@@ -91,7 +90,6 @@ export function firstPages(options: { root: string; modules: FirstPageModules; d
         const head = [
           ...styleSheets.map((file) => `<link rel="stylesheet" href="${url(file)}">`),
           ...adapterCode.map((file) => `<link rel="modulepreload" href="${url(file)}">`),
-          ...uiCode.map((file) => `<link rel="prefetch" href="${url(file)}">`),
         ].join('\n    ');
         if (!html.includes('</head>') || !html.includes('<div id="root"></div>')) throw new Error('index.html has no </head> or no empty #root');
         return html.replace('</head>', `    ${head}\n  </head>`).replace('<div id="root"></div>', `${templates}\n    <div id="root"></div>`);

@@ -47,8 +47,8 @@ async function main(): Promise<void> {
   const adapters = loadPlatformAdapters();
   const standIn = firstPageStandIn();
   // Without a stand-in the UI's code is asked for right after the adapters and evaluated while
-  // the configuration and the boxes are being read. With one, the page's preload links fetch it
-  // meanwhile, and it is evaluated once the stand-in is on screen.
+  // the configuration and the boxes are being read. With one, it is asked for once the stand-in
+  // is on screen, so that neither its download nor its evaluation holds up the first frame.
   let uiCode: Promise<UiRoot> | null = null;
   const loadUi = () => (uiCode ??= import('./app/uiRoot'));
   if (standIn === undefined) loadUi().catch(() => undefined);

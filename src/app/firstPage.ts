@@ -134,10 +134,11 @@ export function showFirstPage(name: FirstPageName, doc: Document = document): Sh
     pageTestId: FIRST_PAGE_ROOT_TEST_ID[name],
     handOver: (livePage) => {
       if (done) return;
-      const focused = doc.activeElement;
+      // Read before the stand-in goes: a removed field no longer holds its caret.
+      const focus = focusOn(pageRoot, doc.activeElement);
       carryFields(pageRoot, livePage);
       remove();
-      carryFocus(pageRoot, focused, livePage);
+      if (focus !== null) carryFocus(focus, livePage);
       // Once the carried-over text has reached the page's state, which happens in this commit.
       if (actions.length > 0) setTimeout(() => actions.forEach((action) => replay(action, livePage)), 0);
     },
@@ -199,20 +200,39 @@ function carryFields(standIn: Element, live: Element): void {
   }
 }
 
-function carryFocus(standIn: Element, focused: Element | null, live: Element): void {
-  if (focused === null || !standIn.contains(focused) || focused === standIn) return;
+interface FocusState {
+  path: number[];
+  selection: [number, number, 'forward' | 'backward' | 'none'] | null;
+}
+
+function focusOn(standIn: Element, focused: Element | null): FocusState | null {
+  if (focused === null || focused === standIn || !standIn.contains(focused)) return null;
   const path = pathFrom(standIn, focused);
-  const target = path === null ? null : elementAt(live, path);
+  if (path === null) return null;
+  const caret = isField(focused) && focused.selectionStart !== null && focused.selectionEnd !== null;
+  return { path, selection: caret ? [focused.selectionStart!, focused.selectionEnd!, focused.selectionDirection ?? 'none'] : null };
+}
+
+function carryFocus(focus: FocusState, live: Element): void {
+  const target = elementAt(live, focus.path);
   if (!(target instanceof HTMLElement)) return;
   target.focus();
-  if (isField(focused) && isField(target) && focused.selectionStart !== null) {
+  const selection = focus.selection;
+  if (selection === null || !isField(target)) return;
+  // Once more after the page has rendered the carried text in this same commit, which may put
+  // the caret at the end; still before anything is painted.
+  const place = () => {
     try {
-      target.setSelectionRange(focused.selectionStart, focused.selectionEnd, focused.selectionDirection ?? undefined);
+      if (doc(target).activeElement === target) target.setSelectionRange(...selection);
     } catch {
-      // Fields without a caret (none on these pages) keep the browser's.
+      // A field without a caret (none on these pages) keeps the browser's.
     }
-  }
+  };
+  place();
+  queueMicrotask(place);
 }
+
+const doc = (node: Node) => node.ownerDocument ?? document;
 
 function replay(action: Action, live: Element): void {
   const target = elementAt(live, action.path);

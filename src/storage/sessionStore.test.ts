@@ -8,7 +8,7 @@ import { createNodeRandom } from '../platform/node/random';
 import { captureLog } from '../testing/captureLog';
 import { BoxStore } from './boxStore';
 import { setClockForTests } from './instant';
-import { isTokenExpired, loadUser, removeUser, saveUser, sessionWritesSettled } from './sessionStore';
+import { isTokenExpired, loadUser, peekValidSession, removeUser, saveUser, sessionWritesSettled } from './sessionStore';
 import { setupBoxes } from './setupBoxes';
 import { UserRecord } from './userRecord';
 
@@ -162,5 +162,30 @@ describe('isTokenExpired', () => {
       expect(isTokenExpired(new UserRecord({ expiresAt: localNow }))).toBe(true);
       expect(log).toContain(`tokenDate: ${localNow.replace('T', ' ')}.000`);
     });
+  });
+});
+
+describe('peekValidSession', () => {
+  const NOW = '2025-03-10T12:00:00.000Z';
+
+  it.each<[string, string | null | undefined, boolean]>([
+    ['no record', undefined, false],
+    ['a record without expiry', null, false],
+    ['a session ending a microsecond from now', '2025-03-10T12:00:00.000001Z', true],
+    ['a session ending now', '2025-03-10T12:00:00.000000Z', false],
+    ['an unreadable expiry', 'tomorrow', false],
+  ])('%s', (_, expiresAt, valid) => {
+    setClockForTests(at(NOW));
+    if (expiresAt !== undefined) saveUser(new UserRecord({ login: 'me', expiresAt }));
+    log.length = 0;
+    expect(peekValidSession()).toBe(valid);
+    // It only looks: no line, and an expired record stays for the page's own test to remove.
+    expect(log).toEqual([]);
+    expect(loadUser() !== null).toBe(expiresAt !== undefined);
+  });
+
+  it('answers no session when the user box is not open', async () => {
+    await BoxStore.resetForTests();
+    expect(peekValidSession()).toBe(false);
   });
 });
