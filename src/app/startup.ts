@@ -2,6 +2,7 @@ import { port } from '../platform';
 import type { LaunchScreenPort } from '../platform/launchScreen';
 import { DebugLog } from './core/debugLog';
 import { installErrorHook } from './errorHook';
+import { afterNextFrame } from './whenIdle';
 
 /** The short line the launch screen shows when start-up had to stop. */
 export const START_FAILURE_TEXT = 'Sorvanta could not start.';
@@ -83,8 +84,10 @@ export async function runStartup(stages: StartupStages): Promise<void> {
     }
   }
   if (standInShown) {
-    // The stand-in is the first frame; the live page takes its place once built.
+    // The stand-in is the first frame; the live page takes its place once built. Its code is
+    // asked for once that frame is drawn, so the frame never waits on its download.
     releaseLaunchScreen(launchScreen);
+    await afterNextFrame();
     try {
       await (rootCode ??= loadRoot());
     } catch (error) {
