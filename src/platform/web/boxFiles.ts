@@ -32,6 +32,9 @@ export function createWebBoxFiles(root: () => Promise<FileSystemDirectoryHandle>
     return found;
   }
 
+  // The private file system's root is asked for at once, so it is there when the boxes open.
+  if (typeof navigator !== 'undefined' && navigator.storage?.getDirectory !== undefined) walk([], false).catch(() => undefined);
+
   /**
    * Runs `use` in the directory. A kept handle of a directory deleted meanwhile (site data
    * cleared while the app runs) fails with NotFoundError: a call that creates then walks the

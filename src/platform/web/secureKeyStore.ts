@@ -38,7 +38,17 @@ async function get<T>(db: IDBDatabase, store: string, key: string): Promise<T | 
  */
 export function createWebSecureKeyStore(): SecureKeyStorePort {
   let dbPromise: Promise<IDBDatabase> | undefined;
-  const db = () => (dbPromise ??= openDb());
+  const db = () => {
+    if (dbPromise === undefined) {
+      dbPromise = openDb();
+      // A failed opening is tried again at the next call rather than kept.
+      dbPromise.catch(() => (dbPromise = undefined));
+    }
+    return dbPromise;
+  };
+  // Opened at once: the database is ready by the time start-up reads the key, after the
+  // configuration. Opening it reads and writes no entry.
+  if (typeof indexedDB !== 'undefined') db().catch(() => undefined);
 
   // Once found or made, the wrapping key is kept: it never changes for the life of the database.
   let known: CryptoKey | undefined;
