@@ -205,13 +205,19 @@ function carryFocus(standIn: Element, focused: Element | null, live: Element): v
   const target = path === null ? null : elementAt(live, path);
   if (!(target instanceof HTMLElement)) return;
   target.focus();
-  if (isField(focused) && isField(target) && focused.selectionStart !== null) {
+  if (!isField(focused) || !isField(target) || focused.selectionStart === null) return;
+  const { selectionStart, selectionEnd, selectionDirection } = focused;
+  // Not yet: the carried text's input event ran inside the live page's commit, where React
+  // cannot render its new state, so it puts the field's old value back for now and writes the
+  // carried one when it renders, right after this commit. Each write moves the caret to the end.
+  queueMicrotask(() => {
+    if (target.ownerDocument.activeElement !== target || target.value !== focused.value) return;
     try {
-      target.setSelectionRange(focused.selectionStart, focused.selectionEnd, focused.selectionDirection ?? undefined);
+      target.setSelectionRange(selectionStart, selectionEnd, selectionDirection ?? undefined);
     } catch {
       // Fields without a caret (none on these pages) keep the browser's.
     }
-  }
+  });
 }
 
 function replay(action: Action, live: Element): void {
