@@ -3,6 +3,7 @@ import { EnvConfig } from './app/core/envConfig';
 import { chooseFirstPage } from './app/firstPageChoice';
 import { hasFirstPageTemplates, preloadSignedInCode, showFirstPage, type ShownFirstPage } from './app/firstPage';
 import { runStartup, START_FAILURE_TEXT, type FirstPageStandIn } from './app/startup';
+import { port } from './platform';
 import { hideNativeSplashAfterFailure } from './platform/native/splashFallback';
 import { createHtmlLaunchScreen } from './platform/webview/launchScreen';
 import { installAdapters, loadPlatformAdapters } from './platform/select';
@@ -34,10 +35,30 @@ function firstPageStandIn(): FirstPageStandIn | undefined {
     show() {
       const name = chooseFirstPage(restorationStorage());
       shown = name === null ? null : showFirstPage(name);
+      if (shown === null) holdLaunchScreenUntilRootBuilt();
       return shown !== null;
     },
     remove: () => shown?.remove(),
   };
+}
+
+/**
+ * Without a stand-in on screen, start-up releases the launch screen once the root is attached,
+ * but React builds the root on a later task and the browser may draw a frame in between: an
+ * empty page. This second hold keeps the launch screen up until React has put the root's first
+ * content in; mutation callbacks run at the end of the task that committed it, before a frame.
+ */
+function holdLaunchScreenUntilRootBuilt(): void {
+  const root = document.getElementById('root');
+  if (root === null) return;
+  const launchScreen = port('launchScreen');
+  launchScreen.hold();
+  const observer = new MutationObserver(() => {
+    if (root.firstChild === null) return;
+    observer.disconnect();
+    launchScreen.release();
+  });
+  observer.observe(root, { childList: true });
 }
 
 async function main(): Promise<void> {
@@ -54,6 +75,7 @@ async function main(): Promise<void> {
   if (standIn === undefined) loadUi().catch(() => undefined);
   installAdapters(await adapters, DebugLog);
   adaptersInstalled = true;
+  if (standIn === undefined) holdLaunchScreenUntilRootBuilt();
   let ui: UiRoot | null = null;
   await runStartup({
     loadConfiguration: () => EnvConfig.load(),
