@@ -44,6 +44,7 @@ type Harness = {
   login(): string | null;
   superseded(): number;
   files(): Promise<Record<string, number>>;
+  keyStoreReads(): Promise<Array<string | null> | string>;
   log: string[];
 };
 
@@ -94,6 +95,11 @@ test('keeps the box key out of IndexedDB in the clear', async ({ page }) => {
     return { extractable: key.extractable, type: key.algorithm.name, looksLikeBase64: /^[A-Za-z0-9_=-]{44}$/.test(text), size: entry.data.byteLength };
   });
   expect(stored).toEqual({ extractable: false, type: 'AES-GCM', looksLikeBase64: false, size: 44 + 16 });
+});
+
+test('a key store read after a write gives what was written, also to the next start', async ({ page }) => {
+  await openHarness(page);
+  expect(await call(page, (h) => h.keyStoreReads())).toEqual([null, 'first', 'first', 'second', 'second']);
 });
 
 test('refuses the boxes to a second tab while the first holds them, and frees them when it closes', async ({ context, page }) => {

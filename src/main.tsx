@@ -86,7 +86,8 @@ async function main(): Promise<void> {
       setupBoxes({
         onKeyRead: (existed) => {
           if (!existed) return;
-          if (standIn !== undefined) preloadSignedInCode();
+          // In a task of its own, which runs while the key store is read again.
+          if (standIn !== undefined) setTimeout(preloadSignedInCode, 0);
           else void loadUi().then((m) => m.preloadSignedInPage(), () => undefined);
         },
       }),

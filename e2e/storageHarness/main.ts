@@ -2,6 +2,7 @@
 // real setupBoxes and session store, driven by the browser tests through window.storageHarness.
 import { installPlatform } from '../../src/platform';
 import { createWebPlatform } from '../../src/platform/web';
+import { createWebSecureKeyStore } from '../../src/platform/web/secureKeyStore';
 import { BoxStore } from '../../src/storage/boxStore';
 import { loadUser, saveUser, sessionWritesSettled } from '../../src/storage/sessionStore';
 import { setupBoxes } from '../../src/storage/setupBoxes';
@@ -41,6 +42,19 @@ Object.assign(window, {
     login: () => loadUser()?.login ?? null,
     superseded: () => BoxStore.box('UserBox').superseded,
     files: listFiles,
+    /** Reads and writes of one entry through one store, then a read through a new one (a restart). */
+    keyStoreReads: () =>
+      errorText(async () => {
+        const options = {};
+        const store = createWebSecureKeyStore();
+        const seen = [await store.read('probe', options)];
+        await store.write('probe', 'first', options);
+        seen.push(await store.read('probe', options), await store.read('probe', options));
+        await store.write('probe', 'second', options);
+        seen.push(await store.read('probe', options));
+        seen.push(await createWebSecureKeyStore().read('probe', options));
+        return seen;
+      }),
   },
 });
 document.title = 'storage harness ready';

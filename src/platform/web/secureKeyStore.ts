@@ -68,21 +68,36 @@ export function createWebSecureKeyStore(): SecureKeyStorePort {
     }
   }
 
+  const readEntries = new Map<string, Promise<string | null>>();
+
+  async function readEntry(entry: string): Promise<string | null> {
+    const stored = await get<StoredEntry>(await db(), ENTRIES, entry);
+    if (stored === undefined) return null;
+    const key = await wrappingKey(false);
+    if (key === undefined) throw new Error(`The secure entry "${entry}" exists but its key is gone.`);
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: stored.iv as Uint8Array<ArrayBuffer>, additionalData: new TextEncoder().encode(entry) },
+      key,
+      stored.data,
+    );
+    return new TextDecoder().decode(plain);
+  }
+
   return {
     toString: () => `WebSecureKeyStore(IndexedDB ${DB_NAME}, AES-GCM non-extractable key)`,
     async read(entry) {
-      const stored = await get<StoredEntry>(await db(), ENTRIES, entry);
-      if (stored === undefined) return null;
-      const key = await wrappingKey(false);
-      if (key === undefined) throw new Error(`The secure entry "${entry}" exists but its key is gone.`);
-      const plain = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: stored.iv as Uint8Array<ArrayBuffer>, additionalData: new TextEncoder().encode(entry) },
-        key,
-        stored.data,
-      );
-      return new TextDecoder().decode(plain);
+      // An entry read once is kept: start-up reads the key twice in a row, and each read is a
+      // database round trip and a decryption. A write drops it, so a read after a write always
+      // comes from the database.
+      const kept = readEntries.get(entry);
+      if (kept !== undefined) return kept;
+      const reading = readEntry(entry);
+      readEntries.set(entry, reading);
+      reading.catch(() => readEntries.delete(entry));
+      return reading;
     },
     async write(entry, text) {
+      readEntries.delete(entry);
       const key = (await wrappingKey(true))!;
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const data = await crypto.subtle.encrypt(
@@ -92,6 +107,8 @@ export function createWebSecureKeyStore(): SecureKeyStorePort {
       );
       const record: StoredEntry = { iv, data };
       await request((await db()).transaction(ENTRIES, 'readwrite').objectStore(ENTRIES).put(record, entry));
+      // Also a read made while this write ran: the next one comes from the database.
+      readEntries.delete(entry);
     },
   };
 }
