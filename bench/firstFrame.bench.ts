@@ -78,8 +78,11 @@ async function firstFrame(context: BrowserContext, url: string, selector: string
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     // No named inner functions here: the TypeScript loader would wrap them in a helper the page lacks.
+    // The times are reported through the console, not polled for: Playwright's polling needs its
+    // own large script evaluated in the page, which would land in the middle of the app's start-up
+    // (it is injected once the load event has fired) and count against the app alone.
     await page.addInitScript((sel: string) => {
-      const w = window as unknown as { firstFrameAt?: number; liveAt?: number };
+      const w = window as unknown as { firstFrameAt?: number };
       let framed = false;
       const observer = new MutationObserver(() => {
         const launch = document.getElementById('launch-screen');
@@ -93,23 +96,23 @@ async function firstFrame(context: BrowserContext, url: string, selector: string
         // The live page is in once no stand-in is left and the page's own element is under #root.
         if (document.getElementById('first-page') !== null || document.querySelector(`#root ${sel}`) === null) return;
         observer.disconnect();
+        // Asked for after the first frame's callback, so that one has run by then.
         requestAnimationFrame(() => {
-          w.liveAt = performance.now();
+          console.log(`bench-first-frame ${JSON.stringify({ first: w.firstFrameAt, live: performance.now() })}`);
         });
       });
       observer.observe(document, { subtree: true, childList: true, attributes: true });
     }, selector);
+    const reported = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('bench-first-frame '), timeout: 60_000 });
     await page.goto(url);
-    await page.waitForFunction(() => (window as unknown as { liveAt?: number }).liveAt !== undefined, null, { timeout: 60_000 });
-    return await page.evaluate(() => {
-      const w = window as unknown as { firstFrameAt: number; liveAt: number };
-      const at = w.firstFrameAt;
-      const scripts = performance
+    const times = JSON.parse((await reported).text().slice('bench-first-frame '.length)) as { first: number; live: number };
+    const scripts = await page.evaluate((at: number) => {
+      return performance
         .getEntriesByType('resource')
         .filter((e) => e.startTime < at && (e.name.endsWith('.js') || e.name.endsWith('.wasm')))
         .map((e) => e.name);
-      return { ms: at, liveMs: w.liveAt, scripts };
-    });
+    }, times.first);
+    return { ms: times.first, liveMs: times.live, scripts };
   } finally {
     await page.close();
   }

@@ -1,6 +1,6 @@
 import { DebugLog } from './app/core/debugLog';
 import { EnvConfig } from './app/core/envConfig';
-import { chooseFirstPage } from './app/firstPageChoice';
+import { chooseFirstPage, type FirstPageName } from './app/firstPageChoice';
 import { hasFirstPageTemplates, preloadSignedInCode, showFirstPage, type ShownFirstPage } from './app/firstPage';
 import { runStartup, START_FAILURE_TEXT, type FirstPageStandIn } from './app/startup';
 import { port } from './platform';
@@ -28,17 +28,20 @@ function restorationStorage(): Storage | null {
  * The built page's stand-ins for the first page. They are drawn at a rem of 16 px, so a browser
  * set to another default font size (or a page without them: the dev server) starts the old way.
  */
-function firstPageStandIn(): FirstPageStandIn | undefined {
+function firstPageStandIn(): (FirstPageStandIn & { shownPage(): FirstPageName | null }) | undefined {
   if (!hasFirstPageTemplates() || getComputedStyle(document.documentElement).fontSize !== '16px') return undefined;
   let shown: ShownFirstPage | null = null;
+  let shownName: FirstPageName | null = null;
   return {
     show() {
       const name = chooseFirstPage(restorationStorage());
       shown = name === null ? null : showFirstPage(name);
+      shownName = shown === null ? null : name;
       if (shown === null) holdLaunchScreenUntilRootBuilt();
       return shown !== null;
     },
     remove: () => shown?.remove(),
+    shownPage: () => shownName,
   };
 }
 
@@ -79,19 +82,18 @@ async function main(): Promise<void> {
   let ui: UiRoot | null = null;
   await runStartup({
     loadConfiguration: () => EnvConfig.load(),
-    // A stored key means a user may be stored too: the signed-in page's chunks (the scanner page
-    // and its side menu) then download while the boxes open. On a first run nobody can be
-    // signed in yet, so they wait until the app is idle after its first frame.
+    // Without a stand-in, a stored key means a user may be stored too: the signed-in page's
+    // chunks (the scanner page and its side menu) then download while the boxes open. On a first
+    // run nobody can be signed in yet, so they wait until the app is idle after its first frame.
     setupBoxes: () =>
       setupBoxes({
         onKeyRead: (existed) => {
-          if (!existed) return;
-          // In a task of its own, which runs while the key store is read again.
-          if (standIn !== undefined) setTimeout(preloadSignedInCode, 0);
-          else void loadUi().then((m) => m.preloadSignedInPage(), () => undefined);
+          if (existed && standIn === undefined) void loadUi().then((m) => m.preloadSignedInPage(), () => undefined);
         },
       }),
     loadRoot: async () => {
+      // With the scanner page's stand-in drawn, its live page's code downloads beside the UI's.
+      if (standIn?.shownPage() === 'scanner') preloadSignedInCode();
       ui = await loadUi();
     },
     standIn,
