@@ -1,6 +1,7 @@
 // Start-up and scan latency of the built app, measured in the browser against a blank React page
 // built the same way (same Vite, plugin and target) in the same run:
-// - first frame on a fresh profile (the sign-in page) at 4x CPU throttling; goal: at most 1.5x
+// - first frame on a fresh profile (the sign-in page, as its stand-in first) at 4x CPU throttling;
+//   and when the live page has taken the stand-in's place (printed, no goal); goal: at most 1.5x
 //   the blank page; and the JavaScript that first page loads, gzipped (goal: at most 150 KB),
 //   which must not include the scanner's chunk or its wasm (fetched only after the first frame);
 // - first frame on a second start: a profile that holds the boxes and a signed-in user, so the
@@ -322,6 +323,29 @@ process.exitCode =
 //   which is one task of about 350 ms. Not landed: opening the two boxes side by side (median
 //   276 -> 213 ms of box set-up in paired builds, not visible in the bench's ratio: 2.8x before,
 //   3.2x and 3.1x after); with it no Android-bed start reached the sign-in page.
-// - Not done yet: the Sign In and toggle buttons, the baseline and the theme providers off the
-//   first page, so that no toolkit code runs before the first frame; the second start still
-//   draws the scanner page with the toolkit's run-time styles (3.5-3.6x).
+// - Helped most: the first page drawn from markup the build renders with the app's own
+//   components, shown as soon as the boxes are open, with React and the toolkit evaluated only
+//   after that frame. Toolkit-free first pages were measured first: the full page without the
+//   toolkit's buttons, baseline and theme went 3.1x -> 2.6x, not enough, because React's own
+//   evaluation and the first render still came before the frame. With the stand-in it was 1.3x
+//   -1.7x, then 1.2x-1.4x after the next items.
+// - Helped: the platform adapters preloaded by the page; the file system root and the key
+//   database opened as the adapters are made; directory handles kept; an empty lock file not
+//   rewritten; the key entry read once, not twice. Box set-up on a second start went from about
+//   240 to 165 ms.
+// - Helped the second start: the signed-in page's code fetched once the scanner stand-in is on
+//   screen, rather than while the boxes open. Nine prefetch requests at that point cost more
+//   processor time than they saved: 1.5x -> 1.1x.
+// - Did not help: the UI's code prefetched by the page during start-up. It made no
+//   difference to the first frame here, and on a slow network it shares the line with the code
+//   the first frame needs. It is now asked for once the stand-in's frame is drawn.
+// - Did not help: the stand-in put in place under the launch screen as soon as the key store
+//   answers (so that it would be laid out while the boxes open). Its layout is one task of about
+//   80 ms, which then held up the box set-up instead.
+// - Not kept: asking whether the box file and the compaction file exist at once. It saved a few
+//   milliseconds and made calls overlap that the native adapter's kill tests expect one by one.
+// - The measurement: the times are reported through the console. Waiting with Playwright's own
+//   polling evaluated a script of about 100 ms at 4x in the page, once the load event had fired.
+//   That fell inside the app's start-up but after the blank page's frame.
+// - The live page comes later than the first frame: 2.9x-3.7x the blank page. Before the
+//   stand-in, the first frame and the live page were one and the same, at 2.5x-4x.
