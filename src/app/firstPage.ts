@@ -1,4 +1,6 @@
+import { keyStrokeOf } from '../scanner/keyBurst';
 import { fitLinks } from '../screens/linksFit';
+import { isScanTarget } from '../screens/scanTarget';
 import { addEarlyKeyStroke, awaitFirstPageHandOver, beginEarlyKeyStrokes } from './shell/firstPageHandOver';
 import type { FirstPageName } from './firstPageChoice';
 
@@ -156,18 +158,9 @@ function keepScannerKeys(doc: Document, pageRoot: Element): void {
   if (view === null) return;
   beginEarlyKeyStrokes();
   const onKeyDown = (event: KeyboardEvent) => {
-    const target = event.target;
-    const onPage = target === doc.body || target === doc.documentElement || (target instanceof Node && pageRoot.contains(target));
-    if (!onPage || (target instanceof Element && target.closest('input, textarea, select') !== null)) return;
-    const kept = addEarlyKeyStroke({
-      key: event.key,
-      time: event.timeStamp,
-      ctrlKey: event.ctrlKey,
-      altKey: event.altKey,
-      metaKey: event.metaKey,
-      repeat: event.repeat,
-    });
-    if (!kept) view.removeEventListener('keydown', onKeyDown, true);
+    // The same keys as the live page's reader takes: on the page or the body, not in a field.
+    if (!isScanTarget(event.target, pageRoot)) return;
+    if (!addEarlyKeyStroke(keyStrokeOf(event))) view.removeEventListener('keydown', onKeyDown, true);
   };
   view.addEventListener('keydown', onKeyDown, true);
 }

@@ -21,6 +21,18 @@ export interface KeyStroke {
   repeat?: boolean;
 }
 
+/** The stroke a keydown event reports. */
+export function keyStrokeOf(event: Pick<KeyboardEvent, 'key' | 'timeStamp' | 'ctrlKey' | 'altKey' | 'metaKey' | 'repeat'>): KeyStroke {
+  return {
+    key: event.key,
+    time: event.timeStamp,
+    ctrlKey: event.ctrlKey,
+    altKey: event.altKey,
+    metaKey: event.metaKey,
+    repeat: event.repeat,
+  };
+}
+
 export interface KeyBurstTiming {
   /** Longest wait between two strokes of one code, the ending Enter or Tab included. */
   maxGapMs: number;

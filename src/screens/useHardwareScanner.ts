@@ -1,20 +1,8 @@
 import { type RefObject, useEffect, useRef } from 'react';
 import { takeEarlyKeyStrokes } from '../app/shell/firstPageHandOver';
-import { KeyBurstDetector } from '../scanner/keyBurst';
+import { KeyBurstDetector, keyStrokeOf } from '../scanner/keyBurst';
+import { isScanTarget } from './scanTarget';
 
-/**
- * Whether a keydown may be part of a hardware scan: it must land on the page itself (or on the
- * document body), not in a text field, and not while a dialog, the side menu or the in-app
- * scanner covers the page (they make it `aria-hidden` or `inert`, and they live outside it).
- */
-export function isScanTarget(target: EventTarget | null, page: Element): boolean {
-  if (!(target instanceof Element)) return false;
-  if (page.closest('[inert], [aria-hidden="true"]') !== null) return false;
-  const onPage = target === target.ownerDocument.body || page.contains(target);
-  if (!onPage) return false;
-  if (target instanceof HTMLElement && target.isContentEditable) return false;
-  return target.closest('input, textarea, select, [contenteditable=""], [contenteditable="true"], [role="textbox"]') === null;
-}
 
 /**
  * While `enabled`, takes keystrokes bursts that end in Enter or Tab on the page under `pageRef`
@@ -38,14 +26,7 @@ export function useHardwareScanner(pageRef: RefObject<Element | null>, enabled: 
         detector.reset();
         return;
       }
-      const verdict = detector.feed({
-        key: event.key,
-        time: event.timeStamp,
-        ctrlKey: event.ctrlKey,
-        altKey: event.altKey,
-        metaKey: event.metaKey,
-        repeat: event.repeat,
-      });
+      const verdict = detector.feed(keyStrokeOf(event));
       if (verdict.kind !== 'code') return;
       event.preventDefault();
       latest.current(verdict.text);
