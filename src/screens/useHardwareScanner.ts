@@ -3,7 +3,6 @@ import { takeEarlyKeyStrokes } from '../app/shell/firstPageHandOver';
 import { KeyBurstDetector, keyStrokeOf } from '../scanner/keyBurst';
 import { isScanTarget } from './scanTarget';
 
-
 /**
  * While `enabled`, takes keystrokes bursts that end in Enter or Tab on the page under `pageRef`
  * as scanned codes and hands each to `onCode`. The Enter or Tab that ends a code does nothing
