@@ -24,7 +24,8 @@ import { envFor, startStaticServer } from '../scripts/staticServer';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const WORK = join(ROOT, '.tmp', 'bench-first-frame');
-const RUNS = 7;
+// Eleven of each: single starts on this shared machine vary by a third and more.
+const RUNS = 11;
 const CAMERA_RUNS = 5;
 const THROTTLE = 4;
 const FIRST_FRAME_GOAL = 1.5;

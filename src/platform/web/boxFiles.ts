@@ -158,6 +158,10 @@ export function createWebBoxFiles(root: () => Promise<FileSystemDirectoryHandle>
     },
     remove,
     lock(path) {
+      // The lock file is looked up (made if need be) while the Web Lock is asked for: the file
+      // itself locks nothing, so one made by a tab that is then refused the lock changes nothing.
+      const lockFile = file(path, true);
+      lockFile.catch(() => undefined);
       return new Promise<FileLock>((resolve, reject) => {
         let letGo!: () => void;
         const held = new Promise<void>((r) => (letGo = r));
@@ -170,7 +174,7 @@ export function createWebBoxFiles(root: () => Promise<FileSystemDirectoryHandle>
             try {
               // Made empty, as a lock file is while held; one that is empty already (new, or
               // left by a release) needs no write.
-              const handle = await file(path, true);
+              const handle = await lockFile;
               if ((await handle.getFile()).size > 0) await truncateFile(handle, 0);
             } catch (error) {
               reject(error);
