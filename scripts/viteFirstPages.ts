@@ -25,7 +25,44 @@ export interface FirstPageModules {
  * the stand-in is on screen (src/app/firstPage.ts): on a slow network it would share the line
  * with the code the first frame needs. The dev server's page has none of this.
  */
-export function firstPages(options: { root: string; modules: FirstPageModules; define?: Record<string, string> }): Plugin {
+export function firstPages(options: { root: string; modules: FirstPageModules; define?: Record<string, string> }): Plugin[] {
+  return [firstPageMarkup(options), startUpCompileHints(options.modules)];
+}
+
+/** V8's hint that every function of a script runs at load: it then compiles them all while the script streams in. */
+export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad';
+
+/**
+ * The code that runs before the first frame (the entry and the platform adapters with what they
+ * import) asks the JavaScript engine to compile all of it while it downloads, off the main
+ * thread, instead of each function on the main thread when it is first called. The hint is a
+ * comment: engines without it ignore it. Added after minification, which drops comments.
+ */
+function startUpCompileHints(modules: FirstPageModules): Plugin {
+  return {
+    name: 'sorvanta-first-pages:compile-hints',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((output): output is OutputChunk => output.type === 'chunk');
+      const entries = chunks.filter((chunk) => chunk.isEntry && chunk.facadeModuleId?.endsWith('/index.html'));
+      const adapters = modules.adapters.map((module) => chunkOf(bundle as OutputBundle, module));
+      const files = new Set([...entries, ...adapters].flatMap((chunk) => staticClosure(bundle as OutputBundle, chunk)));
+      for (const file of files) {
+        const chunk = bundle[file];
+        if (chunk?.type !== 'chunk' || chunk.code.startsWith(COMPILE_ALL_HINT)) continue;
+        chunk.code = `${COMPILE_ALL_HINT}\n${chunk.code}`;
+        // A source map, where one is made, moves down by the added line.
+        const map = bundle[`${file}.map`];
+        if (map?.type === 'asset' && typeof map.source === 'string') {
+          const parsed = JSON.parse(map.source) as { mappings: string };
+          map.source = JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` });
+        }
+      }
+    },
+  };
+}
+
+function firstPageMarkup(options: { root: string; modules: FirstPageModules; define?: Record<string, string> }): Plugin {
   let base = '/';
   let markup: Promise<Record<string, string>> | null = null;
   const render = async (): Promise<Record<string, string>> => {
