@@ -337,6 +337,8 @@ process.exitCode =
 // - Helped the second start: the signed-in page's code fetched once the scanner stand-in is on
 //   screen, rather than while the boxes open. Nine prefetch requests at that point cost more
 //   processor time than they saved: 1.5x -> 1.1x.
+// - Helped a little (5-8 % of the app's first frame in paired builds): V8's compile-all hint on
+//   the entry and adapter chunks, which are all run at start-up.
 // - Did not help: the UI's code prefetched by the page during start-up. It made no
 //   difference to the first frame here, and on a slow network it shares the line with the code
 //   the first frame needs. It is now asked for once the stand-in's frame is drawn.
