@@ -154,6 +154,9 @@ describe('runStartup', () => {
   });
 
   describe('with a stand-in for the first page', () => {
+    // Up to the error hook, and the system chrome after the release: as without a stand-in.
+    const THROUGH_THE_HOOK = ['hold', 'read .env', 'boxes start', 'boxes done', 'error hook'];
+    const SYSTEM_CHROME = [`style ${JSON.stringify(STARTUP_STATUS_BAR)}`, 'portrait'];
     function standInStages(events: string[], shows: boolean, code: () => Promise<void>) {
       return {
         loadRoot: () => {
@@ -177,15 +180,10 @@ describe('runStartup', () => {
       const started = runStartup({ ...stages, ...standInStages(events, true, () => new Promise<void>((done) => (arrive = done))) });
       await new Promise((r) => setTimeout(r, 20));
       expect(events).toEqual([
-        'hold',
-        'read .env',
-        'boxes start',
-        'boxes done',
-        'error hook',
+        ...THROUGH_THE_HOOK,
         'stand-in shown',
         'release',
-        `style ${JSON.stringify(STARTUP_STATUS_BAR)}`,
-        'portrait',
+        ...SYSTEM_CHROME,
         'root code asked for',
       ]);
       arrive();
@@ -198,19 +196,14 @@ describe('runStartup', () => {
       const { events, stages } = installRecordingPlatform(new TextEncoder().encode('A=1'));
       await runStartup({ ...stages, ...standInStages(events, false, () => Promise.resolve()) });
       expect(events).toEqual([
-        'hold',
-        'read .env',
-        'boxes start',
-        'boxes done',
-        'error hook',
+        ...THROUGH_THE_HOOK,
         'no stand-in',
         'root code asked for',
         'root code in',
         'registered',
         'attach',
         'release',
-        `style ${JSON.stringify(STARTUP_STATUS_BAR)}`,
-        'portrait',
+        ...SYSTEM_CHROME,
       ]);
     });
 
