@@ -339,6 +339,11 @@ process.exitCode =
 //   processor time than they saved: 1.5x -> 1.1x.
 // - Helped a little (5-8 % of the app's first frame in paired builds): V8's compile-all hint on
 //   the entry and adapter chunks, which are all run at start-up.
+// - Did not help: the same hint on the UI's chunk, for the live page (1.16-1.32 s before,
+//   1.30 s after); and text in the app's fonts hidden on the launch screen, so that the fonts
+//   would be looked up before the stand-in's layout (1.35x before, 1.44x after).
+// - Did not help measurably: the toolkit's rules of the stand-ins in a style sheet of the page
+//   (parsed while the code downloads) rather than in the templates (parsed when one is shown).
 // - Did not help: the UI's code prefetched by the page during start-up. It made no
 //   difference to the first frame here, and on a slow network it shares the line with the code
 //   the first frame needs. It is now asked for once the stand-in's frame is drawn.
