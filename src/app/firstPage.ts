@@ -8,10 +8,11 @@ import type { FirstPageName } from './firstPageChoice';
  * The first page's stand-in. The build draws the two pages a start can open with (sign-in, and
  * the scanner page for a signed-in user) with the app's own components and puts their markup
  * into index.html. Once the boxes are open, start-up shows the matching one at once and lets
- * the launch screen go, while React and the toolkit are still being evaluated; the live page
- * then takes its place in its first commit, before anything is painted, so the swap is never
- * seen. What the user did meanwhile is carried over: typed text, focus and caret, and taps and
- * Enter keys, which are played again on the live page in the order they came.
+ * the launch screen go; React and the toolkit are asked for only once that frame is drawn. The
+ * live page then takes its place in its first commit, before anything is painted, so the swap
+ * is never seen. What the user did meanwhile is carried over: typed text, focus and caret, taps
+ * and Enter keys (played again on the live page in the order they came), and on the scanner
+ * page the keys a hardware scanner sent.
  */
 
 /** The element each page's markup starts with, in the stand-in and in the live page alike. */
