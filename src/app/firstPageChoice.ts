@@ -1,5 +1,5 @@
 import { peekValidSession } from '../storage/sessionStore';
-import { APP_NAVIGATOR_KEY } from './shell/restorationKeys';
+import { APP_NAVIGATOR_KEY, decodeRestored } from './shell/restorationKeys';
 
 /** The pages a start can open with: the scanner page for a signed-in user, else sign-in. */
 export type FirstPageName = 'signIn' | 'scanner';
@@ -15,14 +15,7 @@ export function chooseFirstPage(restoration: Pick<Storage, 'getItem'> | null): F
   return peekValidSession() ? 'scanner' : 'signIn';
 }
 
+/** How many routes the navigator will rebuild, read as the navigator reads them. */
 function restoredRoutes(restoration: Pick<Storage, 'getItem'> | null): number {
-  try {
-    const saved = restoration?.getItem(APP_NAVIGATOR_KEY) ?? null;
-    if (saved === null) return 0;
-    const routes: unknown = JSON.parse(saved);
-    return Array.isArray(routes) ? routes.length : 0;
-  } catch {
-    // The navigator reads an unreadable entry as no restored routes, too.
-    return 0;
-  }
+  return decodeRestored(restoration?.getItem(APP_NAVIGATOR_KEY) ?? null).length;
 }

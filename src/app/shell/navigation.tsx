@@ -37,7 +37,7 @@ import { port } from '../../platform';
 import { ViewErrorBoundary } from './errorBoundary';
 import { moduleLoader } from './moduleLoader';
 import { browserRestorationStorage, useRestorationPath, type RestorationStorage } from './restoration';
-import { navigatorStorageKey } from './restorationKeys';
+import { decodeRestored, navigatorStorageKey, type Restorable } from './restorationKeys';
 import { RouteNames, type RouteName } from './routeNames';
 
 // No first page shows a dialog: the dialog's code (modal, focus trap, transitions) comes in its own
@@ -64,10 +64,6 @@ type Overlay =
   | { kind: 'local'; key: number; onRemove: () => void }
   | { kind: 'dialog'; key: number; element: ReactNode; options: DialogOptions; onClosed: () => void };
 
-/** What the restoration storage keeps of a restorable route. */
-interface Restorable {
-  name: string;
-}
 
 interface Route {
   key: number;
@@ -244,20 +240,6 @@ export function useLocalHistoryEntry(active: boolean, onRemove: () => void): voi
     if (!active || !stack || !route) return;
     return stack.addLocalEntry(route.key, () => onRemoveRef.current());
   }, [active, stack, route?.key]);
-}
-
-function decodeRestored(text: string | null): Restorable[] {
-  if (!text) return [];
-  try {
-    const value: unknown = JSON.parse(text);
-    if (!Array.isArray(value)) return [];
-    return value.filter(
-      (e): e is Restorable =>
-        typeof e === 'object' && e !== null && typeof (e as { name?: unknown }).name === 'string',
-    );
-  } catch {
-    return [];
-  }
 }
 
 export interface NavigatorProviderProps {

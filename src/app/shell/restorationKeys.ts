@@ -15,3 +15,23 @@ export function navigatorStorageKey(path: string): string {
 
 /** The key the app's navigator uses. */
 export const APP_NAVIGATOR_KEY = navigatorStorageKey(`${ROOT_RESTORATION_ID}/${APP_RESTORATION_ID}`);
+
+/** What the restoration storage keeps of a restorable route. */
+export interface Restorable {
+  name: string;
+}
+
+/** The routes a saved stack holds; none when the entry is missing or cannot be read. */
+export function decodeRestored(text: string | null): Restorable[] {
+  if (!text) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    if (!Array.isArray(value)) return [];
+    return value.filter(
+      (e): e is Restorable =>
+        typeof e === 'object' && e !== null && typeof (e as { name?: unknown }).name === 'string',
+    );
+  } catch {
+    return [];
+  }
+}
