@@ -1,5 +1,6 @@
 import { port } from '../platform';
 import { BoxCipher } from './boxCipher';
+import { boxPaths } from './boxOpening';
 import { BoxError } from './boxError';
 import { BoxTypeRegistry, type RecordAdapter } from './codec/typeRegistry';
 import { LocalBox, type RecordClass } from './localBox';
@@ -74,6 +75,30 @@ export const BoxStore = {
     } finally {
       opening.delete(lower);
     }
+  },
+
+  /**
+   * Deletes a closed box's files (box and compaction file), the ones that exist only; true when
+   * there was any. For a box whose key is lost: its frames can never be read again. Fails with
+   * the opening's error when another opener holds the box's lock.
+   */
+  async removeFromDisk(name: string): Promise<boolean> {
+    const lower = name.toLowerCase();
+    if (open.has(lower) || opening.has(lower)) throw new BoxError('state', `The box "${lower}" is open; it cannot be removed.`);
+    if (directory === null) throw new BoxError('state', 'A box directory has to be set (BoxStore.init) before a box is removed.');
+    const files = port('boxFiles');
+    const paths = boxPaths(directory.endsWith('/') ? directory.slice(0, -1) : directory, lower);
+    const present: string[] = [];
+    for (const path of [paths.box, paths.compaction]) if (await files.exists(path)) present.push(path);
+    if (present.length === 0) return false;
+    // Under the box's lock, as opening is: another tab or process may have the box open.
+    const lock = await files.lock(paths.lock);
+    try {
+      for (const path of present) await files.remove(path);
+    } finally {
+      await lock.release();
+    }
+    return true;
   },
 
   isBoxOpen(name: string): boolean {

@@ -17,7 +17,10 @@ let stored: Map<string, string>;
 let calls: { op: 'read' | 'write'; entry: string; options: unknown }[];
 let log: string[];
 
-function install(options: { directory?: string | null; secondRead?: string | null } = {}) {
+/** What the fake key store does at the n-th read (1-based) or at a write, instead of answering. */
+type KeyStoreFault = 'reject' | 'null';
+
+function install(options: { directory?: string | null; secondRead?: string | null; reads?: Record<number, KeyStoreFault>; writeRejects?: boolean } = {}) {
   installPlatform({
     boxFiles: createNodeBoxFiles(),
     random: createNodeRandom(),
@@ -26,11 +29,15 @@ function install(options: { directory?: string | null; secondRead?: string | nul
       toString: () => 'FakeKeyStore',
       async read(entry, opts) {
         calls.push({ op: 'read', entry, options: opts });
+        const fault = options.reads?.[calls.filter((c) => c.op === 'read').length];
+        if (fault === 'reject') throw Object.assign(new Error('An OS error occurred (AEADBadTagException)'), { code: 'osError' });
+        if (fault === 'null') return null;
         if (options.secondRead !== undefined && calls.filter((c) => c.op === 'read').length === 2) return options.secondRead;
         return stored.get(entry) ?? null;
       },
       async write(entry, text, opts) {
         calls.push({ op: 'write', entry, options: opts });
+        if (options.writeRejects) throw Object.assign(new Error('An OS error occurred (KeyStoreException)'), { code: 'osError' });
         stored.set(entry, text);
       },
     },
@@ -133,12 +140,13 @@ describe('setupBoxes', () => {
     await expect(setupBoxes()).rejects.toThrow('Unable to get application documents directory');
   });
 
-  it('opens no box but completes when the second read gives nothing', async () => {
+  it('opens the boxes with the key it made when the read after the write gives nothing, and says so', async () => {
     install({ secondRead: null });
     await setupBoxes();
-    expect(BoxStore.isBoxOpen('UserBox')).toBe(false);
+    expect(BoxStore.isBoxOpen('UserBox')).toBe(true);
+    expect(log).toContain('setupBoxes::the key store did not give the new key back; it serves this run only');
     expect(log.at(-1)).toBe('setupBoxes::done');
-    expect(() => loadUser()).toThrow(/not open/);
+    expect(loadUser()).toBeNull();
   });
 
   it('cuts the boxes to empty when the stored key no longer matches', async () => {
@@ -151,5 +159,78 @@ describe('setupBoxes', () => {
     expect(loadUser()).toBeNull();
     expect(statSync(join(dir, 'userbox.box')).size).toBe(0);
     expect(log).toContain('Recovering corrupted box.');
+  });
+
+  describe('a key store that cannot give the key back', () => {
+    async function signedIn(): Promise<string> {
+      await setupBoxes();
+      saveUser(new UserRecord({ login: 'me' }));
+      await sessionWritesSettled();
+      await BoxStore.resetForTests();
+      calls = [];
+      log.length = 0;
+      return stored.get('hiveSecureKey')!;
+    }
+    const boxLines = () => log.filter((l) => l.startsWith('setupBoxes::') && l !== 'setupBoxes::start' && l !== 'setupBoxes::done');
+
+    it('reads once more after a failed read, and keeps the key and the user', async () => {
+      const key = await signedIn();
+      install({ reads: { 1: 'reject' } });
+      await setupBoxes();
+      expect(loadUser()?.login).toBe('me');
+      expect(stored.get('hiveSecureKey')).toBe(key);
+      expect(calls.map((c) => c.op)).toEqual(['read', 'read', 'read']);
+      expect(boxLines()).toEqual(['setupBoxes::readKey failed, trying once more: osError: An OS error occurred (AEADBadTagException)']);
+    });
+
+    it.each<[string, Parameters<typeof install>[0], string[]]>([
+      [
+        'a read that fails twice',
+        { reads: { 1: 'reject', 2: 'reject' } },
+        [
+          'setupBoxes::readKey failed, trying once more: osError: An OS error occurred (AEADBadTagException)',
+          'setupBoxes::readKey failed again, the boxes are removed and a new key made: osError: An OS error occurred (AEADBadTagException)',
+        ],
+      ],
+      [
+        'a key gone while its boxes exist',
+        { reads: { 1: 'null' } },
+        [
+          'setupBoxes::no key for the box toskelsecurebox, which is removed: it cannot be read without it',
+          'setupBoxes::no key for the box userbox, which is removed: it cannot be read without it',
+        ],
+      ],
+    ])('%s: the boxes are removed, a new key is stored, and the next sign-in is kept', async (_, faults, lines) => {
+      const key = await signedIn();
+      install(faults);
+      await setupBoxes();
+      expect(boxLines()).toEqual(lines);
+      // Removed, not cut: no frame was tried under the new key.
+      expect(log).not.toContain('Recovering corrupted box.');
+      expect(loadUser()).toBeNull();
+      expect(stored.get('hiveSecureKey')).not.toBe(key);
+      expect(statSync(join(dir, 'userbox.box')).size).toBe(0);
+      saveUser(new UserRecord({ login: 'again' }));
+      await sessionWritesSettled();
+      await BoxStore.resetForTests();
+      install();
+      await setupBoxes();
+      expect(loadUser()?.login).toBe('again');
+    });
+
+    it('with a store that fails every call, opens empty boxes for this run under a key of its own', async () => {
+      await signedIn();
+      install({ reads: { 1: 'reject', 2: 'reject', 3: 'reject' }, writeRejects: true });
+      await setupBoxes();
+      expect(loadUser()).toBeNull();
+      saveUser(new UserRecord({ login: 'for now' }));
+      await sessionWritesSettled();
+      expect(loadUser()?.login).toBe('for now');
+      expect(boxLines().slice(2)).toEqual([
+        'setupBoxes::writeKey failed: osError: An OS error occurred (KeyStoreException)',
+        'setupBoxes::second readKey failed: osError: An OS error occurred (AEADBadTagException)',
+        'setupBoxes::the key store did not give the new key back; it serves this run only',
+      ]);
+    });
   });
 });

@@ -37,9 +37,19 @@ export interface SetupBoxesOptions {
   onKeyRead?(existed: boolean): void;
 }
 
+/** The app's boxes, in the order they are opened. */
+const APP_BOXES = [SECURE_BOX, USER_BOX] as const;
+
 /**
  * Opens local storage: registers the user record's encoding, sets the box directory, gets the
  * box key from the secure key store (making one on first run) and opens the app's boxes.
+ *
+ * A key store that cannot give the key back does not stop the start: the boxes hold only the
+ * signed-in user, which a new sign-in brings back, while a start that stops on a keystore fault
+ * stops at every start until the app's data is cleared. So a key that cannot be read (after one
+ * more try), or that is gone while boxes made with it exist, costs the boxes: they are removed,
+ * a new key is made, and the log says why. A new key that the store does not give back still
+ * opens the boxes for this run; the next start then finds boxes without their key, the case above.
  */
 export async function setupBoxes(options: SetupBoxesOptions = {}): Promise<void> {
   DebugLog('setupBoxes::start');
@@ -51,23 +61,66 @@ export async function setupBoxes(options: SetupBoxesOptions = {}): Promise<void>
 
   const store = port('secureKeyStore');
   DebugLog(`secureStorage: ${String(store)}`);
-  const existing = await store.read(SECURE_KEY_ENTRY, { ...SECURE_STORE_OPTIONS });
+  const read = () => store.read(SECURE_KEY_ENTRY, { ...SECURE_STORE_OPTIONS });
+  let existing: string | null;
+  let unreadable = false;
+  try {
+    existing = await read().catch((error: unknown) => {
+      DebugLog(`setupBoxes::readKey failed, trying once more: ${failureText(error)}`);
+      return read();
+    });
+  } catch (error) {
+    DebugLog(`setupBoxes::readKey failed again, the boxes are removed and a new key made: ${failureText(error)}`);
+    existing = null;
+    unreadable = true;
+  }
   const existed = existing !== null && existing !== '';
   options.onKeyRead?.(existed);
+
+  let made: string | null = null;
   if (!existed) {
+    for (const name of APP_BOXES) {
+      if ((await BoxStore.removeFromDisk(name)) && !unreadable) {
+        DebugLog(`setupBoxes::no key for the box ${name.toLowerCase()}, which is removed: it cannot be read without it`);
+      }
+    }
     const key = port('random').bytes(32);
-    await store.write(SECURE_KEY_ENTRY, encodeBase64(key, 'url'), { ...SECURE_STORE_OPTIONS });
+    made = encodeBase64(key, 'url');
     key.fill(0);
-  }
-  const keyText = await store.read(SECURE_KEY_ENTRY, { ...SECURE_STORE_OPTIONS });
-  if (keyText !== null) {
-    const keyBytes = decodeBase64(keyText);
     try {
-      await BoxStore.openBox(SECURE_BOX, new BoxCipher(keyBytes));
-      await BoxStore.openBox(USER_BOX, new BoxCipher(keyBytes), { recordType: UserRecord });
-    } finally {
-      keyBytes.fill(0);
+      await store.write(SECURE_KEY_ENTRY, made, { ...SECURE_STORE_OPTIONS });
+    } catch (error) {
+      DebugLog(`setupBoxes::writeKey failed: ${failureText(error)}`);
     }
   }
+  // Read again, so the boxes are opened with what the store holds. The store may answer a write
+  // before it is on disk (Android's SharedPreferences.apply), which no read can tell; a key lost
+  // that way is found missing at the next start, beside its boxes.
+  let readBack: string | null;
+  try {
+    readBack = await read();
+  } catch (error) {
+    DebugLog(`setupBoxes::second readKey failed: ${failureText(error)}`);
+    readBack = null;
+  }
+  if ((readBack === null || readBack === '') && made !== null) {
+    DebugLog('setupBoxes::the key store did not give the new key back; it serves this run only');
+  }
+  // One of the two is a key: `made` whenever none existed.
+  const keyText = readBack || made || existing!;
+  const keyBytes = decodeBase64(keyText);
+  try {
+    await BoxStore.openBox(SECURE_BOX, new BoxCipher(keyBytes));
+    await BoxStore.openBox(USER_BOX, new BoxCipher(keyBytes), { recordType: UserRecord });
+  } finally {
+    keyBytes.fill(0);
+  }
   DebugLog('setupBoxes::done');
+}
+
+/** A key store failure for the log: its code and message, which name the fault and hold no secret. */
+function failureText(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  const message = error instanceof Error ? error.message : String(error);
+  return typeof code === 'string' && code !== '' ? `${code}: ${message}` : message;
 }

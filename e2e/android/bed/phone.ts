@@ -141,6 +141,7 @@ export class Phone {
 
   /** Ends the app at once, as Android ends a process: nothing more is answered or written. */
   async kill(): Promise<void> {
+    this.secureStorage.kill();
     const context = this.context;
     this.context = null;
     this.page = null;

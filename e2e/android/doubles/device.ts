@@ -13,45 +13,126 @@ export class PluginReject extends Error {
   }
 }
 
+/** What a test asks of the secure store's next calls. */
+export interface SecureStorageFault {
+  method: 'internalGetItem' | 'internalSetItem';
+  /**
+   * 'osError': tryStorageOp's answer to a GeneralSecurityException or IOException (a keystore
+   * or cipher fault); 'keyGone': the entry is there but its keystore key is not, which
+   * decryptString answers with null (reads only).
+   */
+  kind: 'osError' | 'keyGone';
+  /** How many matching calls it hits (default 1); Infinity for a keystore that stays broken. */
+  times?: number;
+}
+
+
 /**
  * @aparajita/capacitor-secure-storage, SecureStorage.java: internalGetItem({ prefixedKey })
  * answers { data } (null when absent), internalSetItem({ prefixedKey, data }) stores, a missing
- * key rejects with code "missingKey". Departures: the values are kept as given in a JSON file of
- * the device folder (the plugin encrypts them under an Android KeyStore key), and a write is on
- * disk when answered (the plugin's SharedPreferences.apply() writes a moment later).
+ * key rejects with code "missingKey"; a keystore or cipher error rejects with code "osError" and
+ * "An OS error occurred (<exception's simple name>)". Writes and removals go through
+ * SharedPreferences.apply(): the in-memory preferences change at once (later reads see them), the
+ * file a moment later, so an app killed within that window has lost the write at the next start.
+ * An entry whose keystore key has gone reads as null (decryptString finds no SecretKeyEntry).
+ * Departures: the values are kept as given in a JSON file of the device folder (the plugin
+ * encrypts them under an Android KeyStore key); the disk write comes a fixed `applyWindowMs`
+ * after the call (on a phone it varies, and an activity going to the background waits for it);
+ * the keystore itself is a flag per entry, not a key with its own life.
  */
 export class SecureStorageDouble {
+  private faults: Array<SecureStorageFault & { left: number }> = [];
+  /** Applied to the preferences in memory, not yet on disk. */
+  private pending = new Map<string, string | null>();
+  private timers = new Set<NodeJS.Timeout>();
+  /** Entries whose keystore key has been lost: they read as null until written again. */
+  private keyless = new Set<string>();
+
+  /**
+   * How long SharedPreferences.apply() takes to reach the disk: about 100 ms on phones. A test
+   * that ends the app after later steps of the same run lengthens it.
+   */
+  applyWindowMs = 100;
+
   constructor(private readonly file: string) {}
 
-  private read(): Record<string, string> {
+  inject(fault: SecureStorageFault): void {
+    this.faults.push({ ...fault, left: fault.times ?? 1 });
+  }
+
+  /** The keystore key behind an entry is gone (a keystore reset, a restored backup): reads answer null. */
+  loseKeystoreKey(prefixedKey: string): void {
+    this.keyless.add(prefixedKey);
+  }
+
+  private onDisk(): Record<string, string> {
     return existsSync(this.file) ? (JSON.parse(readFileSync(this.file, 'utf8')) as Record<string, string>) : {};
   }
 
+  /** The preferences as the running app sees them: what is on disk with the pending applies over it. */
   entries(): Record<string, string> {
-    return this.read();
+    const all = this.onDisk();
+    for (const [k, v] of this.pending) {
+      if (v === null) delete all[k];
+      else all[k] = v;
+    }
+    return all;
+  }
+
+  /** The process ends: applies still in their window never reach the file. */
+  kill(): void {
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+    this.pending.clear();
+  }
+
+  private apply(key: string, value: string | null): void {
+    this.pending.set(key, value);
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      const all = this.onDisk();
+      if (value === null) delete all[key];
+      else all[key] = value;
+      writeFileSync(this.file, JSON.stringify(all));
+      if (this.pending.get(key) === value) this.pending.delete(key);
+    }, this.applyWindowMs);
+    this.timers.add(timer);
+  }
+
+  private fault(method: SecureStorageFault['method']): SecureStorageFault['kind'] | null {
+    const f = this.faults.find((x) => x.method === method && x.left > 0);
+    if (f === undefined) return null;
+    f.left--;
+    return f.kind;
   }
 
   async call(method: string, options: Options): Promise<Options | undefined> {
     const key = options.prefixedKey;
     const needKey = () => {
-      if (typeof key !== 'string' || key === '') throw new PluginReject('No key provided', 'missingKey');
+      if (typeof key !== 'string' || key === '') throw new PluginReject('Empty key or missing key param', 'missingKey');
       return key;
     };
     switch (method) {
-      case 'internalGetItem':
-        return { data: this.read()[needKey()] ?? null };
+      case 'internalGetItem': {
+        const k = needKey();
+        const kind = this.fault(method);
+        if (kind === 'osError') throw new PluginReject('An OS error occurred (AEADBadTagException)', 'osError');
+        const data = this.entries()[k] ?? null;
+        return { data: kind === 'keyGone' || this.keyless.has(k) ? null : data };
+      }
       case 'internalSetItem': {
         const k = needKey();
-        if (typeof options.data !== 'string') throw new PluginReject('Invalid data', 'invalidData');
-        writeFileSync(this.file, JSON.stringify({ ...this.read(), [k]: options.data }));
+        if (typeof options.data !== 'string') throw new PluginReject('The data in the store is in an invalid format', 'invalidData');
+        if (this.fault(method) !== null) throw new PluginReject('An OS error occurred (KeyStoreException)', 'osError');
+        // getSecretKey makes a new keystore key when there is none.
+        this.keyless.delete(k);
+        this.apply(k, options.data);
         return undefined;
       }
       case 'internalRemoveItem': {
-        const all = this.read();
         const k = needKey();
-        const success = k in all;
-        delete all[k];
-        writeFileSync(this.file, JSON.stringify(all));
+        const success = k in this.entries();
+        if (success) this.apply(k, null);
         return { success };
       }
       default:
