@@ -45,6 +45,7 @@ type Harness = {
   superseded(): number;
   files(): Promise<Record<string, number>>;
   keyStoreReads(): Promise<Array<string | null> | string>;
+  keyStoreUncommittedWrite(): Promise<[string, string | null]>;
   log: string[];
 };
 
@@ -100,6 +101,13 @@ test('keeps the box key out of IndexedDB in the clear', async ({ page }) => {
 test('a key store read after a write gives what was written, also to the next start', async ({ page }) => {
   await openHarness(page);
   expect(await call(page, (h) => h.keyStoreReads())).toEqual([null, 'first', 'first', 'second', 'second']);
+});
+
+test('a key store write is reported done only once its transaction has committed', async ({ page }) => {
+  await openHarness(page);
+  const [written, readBack] = await call(page, (h) => h.keyStoreUncommittedWrite());
+  expect(written).toMatch(/^error: /);
+  expect(readBack).toBeNull();
 });
 
 test('refuses the boxes to a second tab while the first holds them, and frees them when it closes', async ({ context, page }) => {

@@ -55,6 +55,25 @@ Object.assign(window, {
         seen.push(await createWebSecureKeyStore().read('probe', options));
         return seen;
       }),
+    /**
+     * A write whose transaction never commits although its put succeeded (aborted right after
+     * the request's success, as a crash or a failed commit leaves it): what the write reported,
+     * then what a new store reads.
+     */
+    keyStoreUncommittedWrite: async () => {
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
+        const req = put.apply(this, args);
+        req.addEventListener('success', () => this.transaction.abort());
+        return req;
+      };
+      try {
+        const written = await errorText(async () => (await createWebSecureKeyStore().write('uncommitted', 'text', {}), 'ok'));
+        return [written, await createWebSecureKeyStore().read('uncommitted', {})];
+      } finally {
+        IDBObjectStore.prototype.put = put;
+      }
+    },
   },
 });
 document.title = 'storage harness ready';

@@ -17,6 +17,19 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
+/**
+ * Settles when the transaction has committed. A request's success only says the change is made
+ * inside the transaction: until the commit, a crash or a failed commit still loses it, and a
+ * box key reported stored before then could be lost with boxes already written under it.
+ */
+function committed(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error ?? new DOMException('The transaction was aborted.', 'AbortError'));
+  });
+}
+
 function openDb(): Promise<IDBDatabase> {
   const req = indexedDB.open(DB_NAME, 1);
   req.onupgradeneeded = () => {
@@ -61,7 +74,9 @@ export function createWebSecureKeyStore(): SecureKeyStorePort {
     const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     try {
       // add, not put: when another tab made one meanwhile, theirs wins and is used.
-      await request(d.transaction(KEYS, 'readwrite').objectStore(KEYS).add(fresh, WRAPPING_KEY_ID));
+      const tx = d.transaction(KEYS, 'readwrite');
+      tx.objectStore(KEYS).add(fresh, WRAPPING_KEY_ID);
+      await committed(tx);
       return (known = fresh);
     } catch {
       return (known = await get<CryptoKey>(d, KEYS, WRAPPING_KEY_ID));
@@ -106,7 +121,9 @@ export function createWebSecureKeyStore(): SecureKeyStorePort {
         new TextEncoder().encode(text),
       );
       const record: StoredEntry = { iv, data };
-      await request((await db()).transaction(ENTRIES, 'readwrite').objectStore(ENTRIES).put(record, entry));
+      const tx = (await db()).transaction(ENTRIES, 'readwrite');
+      tx.objectStore(ENTRIES).put(record, entry);
+      await committed(tx);
       // Also a read made while this write ran: the next one comes from the database.
       readEntries.delete(entry);
     },
