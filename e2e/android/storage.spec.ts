@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { demoAccount } from '../../demo-backend/demoAccount';
 import { expect, test } from './bed/fixtures';
 import type { Phone } from './bed/phone';
 import { signIn, signOut } from './bed/steps';
@@ -77,16 +78,44 @@ test.describe('a file call that fails', () => {
     });
   }
 
-  test('appendFile of a sign-in loses only that sign-in; the box keeps working', async ({ phone }) => {
-    let page = await phone.launch();
-    phone.files.inject({ method: 'appendFile', pathEndsWith: 'userbox.box', kind: 'fail' });
-    await signIn(page);
-    page = await phone.launch();
+  for (const [name, faults] of [
+    ['appendFile of a sign-in, leaving part of its frame', [{ method: 'appendFile', pathEndsWith: 'userbox.box', kind: 'fail' }]],
+    [
+      'appendFile of a sign-in, then the writeFile of its repair, which empties the copy',
+      [
+        { method: 'appendFile', pathEndsWith: 'userbox.box', kind: 'fail' },
+        { method: 'writeFile', pathEndsWith: 'userbox.box.cut', kind: 'fail' },
+      ],
+    ],
+  ] as const) {
+    test(`${name}: loses only that sign-in; the next one in the same run is kept`, async ({ phone }) => {
+      let page = await phone.launch();
+      await expect(page.getByTestId('login_button')).toBeVisible();
+      for (const fault of faults) phone.files.inject(fault);
+      await signIn(page);
+      await expect.poll(() => phone.rejected.filter((c) => c.method === 'appendFile').length).toBe(1);
+      // Nothing is stored, so the menu offers a sign-in.
+      await page.getByRole('button', { name: 'Open menu' }).click();
+      await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+      // The sign-in page lies over the scanner page here, so its own steps, not signIn's.
+      const account = demoAccount();
+      await page.getByTestId('email_field').fill(account.email);
+      await page.getByTestId('password_field').fill(account.password);
+      await page.getByTestId('login_button').click();
+      await expect.poll(() => phone.calls.filter((c) => c.method === 'appendFile').length).toBe(2);
+      page = await phone.launch();
+      await expect(page.getByTestId('sorvanta_body')).toBeVisible();
+    });
+  }
+});
+
+test('a start asks the Filesystem plugin for nothing it refuses, but the stat that finds a file absent', async ({ phone }) => {
+  for (let run = 0; run < 2; run++) {
+    const page = await phone.launch();
     await expect(page.getByTestId('login_button')).toBeVisible();
-    await signIn(page);
-    page = await phone.launch();
-    await expect(page.getByTestId('sorvanta_body')).toBeVisible();
-  });
+  }
+  const refused = phone.rejected.filter((c) => c.plugin === 'Filesystem' && !(c.method === 'stat' && c.code === 'OS-PLUG-FILE-0008'));
+  expect(refused).toEqual([]);
 });
 
 test.describe('the app ended in the middle of a file call', () => {

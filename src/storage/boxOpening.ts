@@ -52,10 +52,14 @@ export async function openBoxFiles(files: BoxFilesPort, directory: string, name:
   try {
     let present = true;
     if (await files.exists(paths.box)) {
-      if (await copyCutShort(files, paths)) {
-        DebugLog('Restoring compacted file.');
-        await files.rename(paths.compaction, paths.box);
-      } else await files.remove(paths.compaction);
+      // Asked first, so that no delete is sent for a file known to be absent (a platform may
+      // answer that as a failure, and report it).
+      if (await files.exists(paths.compaction)) {
+        if (await copyCutShort(files, paths)) {
+          DebugLog('Restoring compacted file.');
+          await files.rename(paths.compaction, paths.box);
+        } else await files.remove(paths.compaction);
+      }
     } else if (await files.exists(paths.compaction)) {
       DebugLog('Restoring compacted file.');
       await files.rename(paths.compaction, paths.box);
@@ -80,13 +84,12 @@ export async function openBoxFiles(files: BoxFilesPort, directory: string, name:
 }
 
 /**
- * An empty box file beside a compaction file with frames in it: a rename that had to copy
+ * An empty box file beside a compaction file (both present) with frames in it: a rename that had to copy
  * (a browser without FileSystemHandle.move) created the box file and stopped before the copy
  * was committed. A compaction file is only ever written from a box file's frames, so whenever
  * it holds any, an empty box file is not the box: the compaction file is the complete one.
  */
 async function copyCutShort(files: BoxFilesPort, paths: BoxPaths): Promise<boolean> {
-  if (!(await files.exists(paths.compaction))) return false;
   const firstByte = async (path: string): Promise<number> => {
     const handle = await files.openForRead(path);
     try {

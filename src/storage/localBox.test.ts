@@ -22,9 +22,10 @@ const open = (seed = 1, name = 'Test') => BoxStore.openBox(name, testCipher(seed
 
 /**
  * Node box files whose box-file appends fail when `fails()` says so, after writing the first
- * `torn` bytes (a torn write). Compaction files are left alone.
+ * `torn` bytes (a torn write), and whose cuts fail when `cutFails()` says so. Compaction files
+ * are left alone.
  */
-function tornAppends(fails: () => boolean, torn: number): BoxFilesPort {
+function tornAppends(fails: () => boolean, torn: number, cutFails: () => boolean = () => false): BoxFilesPort {
   const real = createNodeBoxFiles();
   return {
     ...real,
@@ -34,7 +35,10 @@ function tornAppends(fails: () => boolean, torn: number): BoxFilesPort {
       return {
         ...handle,
         length: () => handle.length(),
-        truncate: (n) => handle.truncate(n),
+        async truncate(n) {
+          if (cutFails()) throw new Error('I/O error');
+          return handle.truncate(n);
+        },
         sync: () => handle.sync(),
         close: () => handle.close(),
         async append(bytes) {
@@ -307,6 +311,26 @@ describe('writing', () => {
     expect(box.containsKey('other')).toBe(false);
     expect(box.superseded).toBe(0);
     expect(statSync(boxFile()).size).toBe(size);
+    await box.put('k', 'newer');
+    expect((await reopen()).get('k')).toBe('newer');
+  });
+
+  it('cuts a torn append before the next write when the cut right after it failed too', async () => {
+    const once = (flag: { on: boolean }) => () => {
+      const on = flag.on;
+      flag.on = false;
+      return on;
+    };
+    const append = { on: false };
+    const cut = { on: false };
+    await env.restart(tornAppends(once(append), 5, once(cut)));
+    const box = await open();
+    await box.put('k', 'old');
+    const size = statSync(boxFile()).size;
+    append.on = cut.on = true;
+    await expect(box.put('k', 'new')).rejects.toThrow('disk full');
+    expect(statSync(boxFile()).size).toBe(size + 5);
+    // Appended after the torn bytes, this frame would be cut away with them at the next opening.
     await box.put('k', 'newer');
     expect((await reopen()).get('k')).toBe('newer');
   });

@@ -48,6 +48,8 @@ export class WriteQueue {
   private ivNext = 0;
   private tail: Promise<unknown> = Promise.resolve();
   private seq = 0;
+  /** Bytes of a failed append may lie past the write offset: cut them before appending. */
+  private tornTail = false;
 
   constructor(
     private readonly contents: BoxContents,
@@ -135,13 +137,24 @@ export class WriteQueue {
   private async commit(batch: Batch): Promise<void> {
     const { contents } = this;
     try {
+      if (this.tornTail) {
+        await this.handles.writer.truncate(contents.writeOffset);
+        this.tornTail = false;
+      }
       await this.handles.writer.append(batch.bytes);
       // A write completes when its frames are on the device: handed to the operating system
       // they would still be lost with the power.
       await this.handles.writer.sync();
     } catch (error) {
-      // Cut off whatever part of the batch reached the file, then restore the view.
-      await this.handles.writer.truncate(contents.writeOffset).catch(() => undefined);
+      // Cut off whatever part of the batch reached the file, then restore the view. A cut that
+      // fails as well is made before the next append: frames written after torn bytes would be
+      // cut away with them at the next opening.
+      try {
+        await this.handles.writer.truncate(contents.writeOffset);
+        this.tornTail = false;
+      } catch {
+        this.tornTail = true;
+      }
       this.undo(batch);
       throw error;
     }

@@ -70,6 +70,8 @@ export class Phone {
   readonly sorvantaHttp = new SorvantaHttpDouble();
   readonly capacitorHttp = new CapacitorHttpDouble();
   readonly calls: CallRecord[] = [];
+  /** The calls a plugin rejected, with the code it gave. */
+  readonly rejected: Array<CallRecord & { code?: string }> = [];
   /** Every DebugLog line of every run, in order. */
   readonly log: string[] = [];
   readonly pageErrors: string[] = [];
@@ -192,6 +194,7 @@ export class Phone {
       await this.answer(page, { save: false, ...base, success: true, ...(data === undefined ? {} : { data }) });
     } catch (error) {
       const { message: text, code } = error as { message: string; code?: string };
+      this.rejected.push({ plugin: pluginId, method: methodName, options, code });
       // PluginCall.reject: { message, code }; a null code is left out, as JSONObject.put does.
       await this.answer(page, { save: false, ...base, success: false, error: code === undefined ? { message: text } : { message: text, code } });
     } finally {

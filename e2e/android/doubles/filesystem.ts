@@ -14,11 +14,17 @@
 // - rename deletes the destination, then File.renameTo (a copy and a delete if that fails).
 // - stat answers { name, type, size, mtime, ctime, uri }.
 // - errors are { message, code } with codes "OS-PLUG-FILE-00NN" and the messages below.
+// - writeFile/appendFile write through a buffered stream opened first, so a failing write
+//   (no space, an I/O error) can leave part of an append, or an emptied file for writeFile.
 // Departures, each on purpose:
 // - Only the Data directory and the methods the app calls are served; others reject with
 //   "UNIMPLEMENTED" as Capacitor does for a method a plugin does not have.
 // - File.renameTo never fails here, so rename's copy fallback is not modelled.
 // - Paths in messages are the phone's (/data/user/0/<app id>/files/...), not the test folder's.
+// - A failing append puts down exactly the first half of its bytes (on a phone, whatever its
+//   buffer had flushed); a failing writeFile leaves the file empty, never a part.
+// - The kernel's page cache is not: an answered write is on the test machine's disk, so a power
+//   loss that takes back answered writes is not modelled.
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { appendFile, mkdir, readFile, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { basename, dirname, join, normalize } from 'node:path';
@@ -48,7 +54,8 @@ const missingParent = () =>
   new PluginError('Missing parent directory – possibly recursive=false was passed or parent directory creation failed.', code(11));
 
 /**
- * What a test asks of the next matching call: fail it, or end the app in the middle of it
+ * What a test asks of the next matching call: fail it (a write after putting part of its bytes
+ * down, or emptying the file for writeFile), or end the app in the middle of it
  * ('kill': a write has put half its bytes down, a rename has deleted its destination, a delete
  * has not happened) or right after it ('killAfter': done, but never answered).
  */
@@ -224,7 +231,13 @@ export class FilesystemDouble {
       await mkdir(dirname(file), { recursive: true });
     }
     const kind = this.fault(method, path);
-    if (kind === 'fail') throw operationFailed(method, 'No space left on device');
+    if (kind === 'fail') {
+      // The FileOutputStream was opened (which empties the file for writeFile) and the buffered
+      // write failed part way: an append leaves part of its bytes, a writeFile an empty file.
+      if (append) await appendFile(file, bytes.subarray(0, Math.floor(bytes.length / 2)));
+      else await writeFile(file, Buffer.alloc(0));
+      throw operationFailed(method, 'No space left on device');
+    }
     if (kind === 'kill') {
       // FileOutputStream has opened (and, for writeFile, emptied) the file and written a part.
       const part = bytes.subarray(0, Math.floor(bytes.length / 2));
