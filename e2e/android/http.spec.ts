@@ -1,6 +1,8 @@
-import { expect, test } from './bed/fixtures';
-import { signIn } from './bed/steps';
 import type { Page } from '@playwright/test';
+import { envFor } from '../../scripts/staticServer';
+import { misbehavingServer, silent } from '../../src/testing/misbehavingServer';
+import { expect, PACKAGED, test } from './bed/fixtures';
+import { signIn } from './bed/steps';
 
 async function lookUpTyped(page: Page, code: string): Promise<void> {
   await page.getByRole('button', { name: 'Scan' }).click();
@@ -31,4 +33,26 @@ test('replies reach the app byte for byte through the native HTTP plugin: member
   // All of it went through the app's own plugin, none through the page's fetch or CapacitorHttp.
   expect(phone.sorvantaHttp.log.map((r) => new URL(r.url).pathname)).toEqual(['/v1/login', '/v1/lot-lookup', '/v1/lot-lookup']);
   expect(phone.capacitorHttp.log).toEqual([]);
+});
+
+test('a lookup on a network that takes the request and never answers fails after 30 s without a byte', async ({ phone }) => {
+  test.setTimeout(150_000);
+  phone.hasCamera = false;
+  let page = await phone.launch();
+  await signIn(page);
+  const stalled = await misbehavingServer(silent());
+  try {
+    page = await phone.launch((p) => p.route('**/.env', (route) => route.fulfill({ body: envFor(PACKAGED, stalled.url) })));
+    await expect(page.getByTestId('sorvanta_body')).toBeVisible();
+    const started = Date.now();
+    await lookUpTyped(page, 'VX-FLAT-0001');
+    await expect(page.getByText('Searching for barcode', { exact: false })).toBeVisible();
+    await expect(page.getByText('No Internet connection').first()).toBeVisible({ timeout: 120_000 });
+    const waited = Date.now() - started;
+    expect(waited).toBeGreaterThan(25_000);
+    expect(waited).toBeLessThan(45_000);
+    expect(stalled.connections()).toBe(1);
+  } finally {
+    await stalled.close();
+  }
 });

@@ -16,7 +16,7 @@ export interface HttpReply {
  * Posts bytes and returns the reply, whatever its status.
  * Rejects only with `TransportError`: a reply with any status is a reply, not an error.
  * Headers are sent as given, in order; the adapter adds only its own host, length and encoding headers.
- * Certificates are always verified. No exchange waits forever: about 30 s to connect, 60 s
+ * Certificates are always verified. No exchange waits forever: about 30 s to connect, 30 s
  * without a byte, and `ATTEMPT_DEADLINE_MS` for the whole attempt from the connect to the last
  * body byte, after which it fails with kind "connection". A body above `REPLY_BODY_LIMIT_BYTES`
  * fails with kind "client" and the connection is closed at once. Redirects are never followed:
@@ -42,7 +42,12 @@ export class TransportError extends Error {
 
 /** The usual limits of a mobile HTTP stack, shared by every adapter. */
 export const CONNECT_TIMEOUT_MS = 30_000;
-export const IDLE_TIMEOUT_MS = 60_000;
+/**
+ * Longest wait for a byte, before the reply and between its parts. The backend's gateway gives up
+ * on a slow answer well before this and says so, so 30 s of silence means a stalled network:
+ * the user hears of it then rather than after the whole attempt deadline.
+ */
+export const IDLE_TIMEOUT_MS = 30_000;
 
 /**
  * No real reply comes near this: a lookup is a few kB. It keeps a hostile or broken server from

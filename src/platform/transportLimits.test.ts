@@ -5,6 +5,7 @@ import {
   endlessInformational,
   misbehavingServer,
   redirect,
+  silent,
   sized,
   trickle,
   trickleBody,
@@ -18,7 +19,8 @@ import { createWebHttp } from './web/http';
 // Both transports that can run here: node's own client, and the browser one on the fetch that
 // Node ships (it speaks the same `redirect: 'manual'` and abort semantics, minus the opaque
 // redirect a browser shows instead of the 3xx).
-const TRANSPORTS: Array<[string, (options: { deadlineMs?: number }) => HttpPort]> = [
+type Limits = { deadlineMs?: number; connectTimeoutMs?: number; idleTimeoutMs?: number };
+const TRANSPORTS: Array<[string, (options: Limits) => HttpPort]> = [
   ['node', (options) => createNodeHttp(options)],
   ['fetch', (options) => createWebHttp(options)],
 ];
@@ -74,6 +76,14 @@ describe.each(TRANSPORTS)('the %s transport bounds a reply', (_, make) => {
     const server = await serve(behave);
     expect(await exchange(make({ deadlineMs: DEADLINE_MS }), server.url)).toEqual(late);
     await server.firstClosed;
+  });
+
+  it('a request that is taken and never answered fails as a connection failure once nothing has come for the idle limit', async () => {
+    const server = await serve(silent());
+    const started = Date.now();
+    const outcome = await exchange(make({ connectTimeoutMs: 300, idleTimeoutMs: 300, deadlineMs: 10_000 }), server.url);
+    expect(outcome).toMatchObject({ ok: false, kind: 'connection' });
+    expect(Date.now() - started).toBeLessThan(5_000);
   });
 
   it('a reply complete within the deadline is not cut', async () => {

@@ -61,6 +61,11 @@ function every(socket: Socket, ms: number, step: () => void): void {
   socket.once('close', () => clearInterval(timer));
 }
 
+/** Takes the request and never answers: a stalled network or a hung server. */
+export function silent(): Behaviour {
+  return () => undefined;
+}
+
 /** Writes `text` one byte every `ms`. */
 export function trickle(text: string, ms: number): Behaviour {
   return (socket) => {

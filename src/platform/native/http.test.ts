@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CapacitorException } from '@capacitor/core';
-import { ATTEMPT_DEADLINE_MS, CONNECT_TIMEOUT_MS, IDLE_TIMEOUT_MS, REPLY_BODY_LIMIT_BYTES, TransportError } from '../http';
+import { TransportError } from '../http';
 
 const post = vi.fn();
 vi.mock('./sorvantaHttp', () => ({ SorvantaHttp: { post: (options: unknown) => post(options) } }));
@@ -19,17 +19,16 @@ beforeEach(() => {
 });
 
 describe('native http adapter', () => {
-  it('posts the body as base64 with the headers and every limit', async () => {
+  it('bounds every attempt: 30 s to connect, 30 s without a byte, 60 s in all, 4 MiB of body', async () => {
     post.mockResolvedValue({ status: 200, headers: {}, body: '' });
     await send();
-    expect(post).toHaveBeenCalledWith({
+    expect(post.mock.calls[0][0]).toMatchObject({
       url,
-      headers: { 'x-api-key': 'k', 'Content-Type': 'application/json; charset=utf-8' },
       body: base64(bodyText),
-      connectTimeoutMs: CONNECT_TIMEOUT_MS,
-      readTimeoutMs: IDLE_TIMEOUT_MS,
-      deadlineMs: ATTEMPT_DEADLINE_MS,
-      maxBodyBytes: REPLY_BODY_LIMIT_BYTES,
+      connectTimeoutMs: 30_000,
+      readTimeoutMs: 30_000,
+      deadlineMs: 60_000,
+      maxBodyBytes: 4 * 1024 * 1024,
     });
   });
 
@@ -80,27 +79,57 @@ describe('native http adapter', () => {
     expect(failure.message).toContain(String(status));
   });
 
+  // What the phone's HTTP stack (OkHttp under HttpURLConnection) throws in each situation, with
+  // its wording, and the failure the user is shown for it: a connection failure is "No Internet
+  // connection", where trying again later helps; the others point at the backend or the app.
   it.each([
-    ['UnknownHostException', 'Unable to resolve host "api.example.test"', 'connection', "Failed host lookup: 'api.example.test'"],
-    ['SSLHandshakeException', 'Trust anchor for certification path not found.', 'handshake', 'Trust anchor'],
-    ['SSLPeerUnverifiedException', 'Hostname api.example.test not verified', 'handshake', 'not verified'],
-    ['ConnectException', 'Failed to connect to /10.0.0.1:443', 'connection', 'Failed to connect'],
-    ['NoRouteToHostException', 'No route to host', 'connection', 'No route'],
-    ['SocketException', 'Connection reset', 'connection', 'Connection reset'],
-    ['SocketTimeoutException', 'timeout', 'connection', 'timeout'],
-    ['DeadlineExceeded', 'No complete reply within 60000 ms', 'connection', `No complete reply within ${ATTEMPT_DEADLINE_MS / 1000} s`],
-    ['BodyTooLarge', 'Reply body larger than 4194304 bytes', 'client', `Reply body larger than ${REPLY_BODY_LIMIT_BYTES} bytes`],
     [
-      'UnknownServiceException',
-      'CLEARTEXT communication to api.example.test not permitted by network security policy',
-      'client',
-      "Plain HTTP to 'api.example.test' is not permitted",
+      'no network, or a host name that does not resolve',
+      'UnknownHostException',
+      'connection',
+      'Unable to resolve host "api.example.test": No address associated with hostname',
+      "Failed host lookup: 'api.example.test'",
     ],
-    ['UnknownServiceException', 'Unable to find acceptable protocols', 'client', 'Unable to find acceptable protocols'],
-    ['ProtocolException', 'unexpected end of stream', 'client', 'unexpected end of stream'],
-    ['SSLException', 'Read error', 'client', 'Read error'],
-    [undefined, 'Plugin is not implemented on android', 'client', 'not implemented'],
-  ])('sorts a native %s into a %s failure', async (code, message, kind, shown) => {
+    ['a refused port', 'ConnectException', 'connection', 'Failed to connect to api.example.test/10.0.0.1:443', 'Failed to connect'],
+    ['an unreachable network', 'NoRouteToHostException', 'connection', 'No route to host', 'No route'],
+    ['a connection reset over plain TCP', 'SocketException', 'connection', 'Connection reset', 'Connection reset'],
+    [
+      'a TLS connection reset mid-read',
+      'SSLException',
+      'connection',
+      'Read error: ssl=0x7b2c0e08: I/O error during system call, Connection reset by peer',
+      'Connection reset by peer',
+    ],
+    [
+      'a kept-alive connection the server had closed',
+      'IOException',
+      'connection',
+      'unexpected end of stream on https://api.example.test/...',
+      'unexpected end of stream',
+    ],
+    ['the stream ending before the status line', 'EOFException', 'connection', '\\n not found: limit=0 content=…', 'not found'],
+    ['30 s without a byte', 'SocketTimeoutException', 'connection', 'timeout', 'timeout'],
+    ['no complete reply within the deadline', 'DeadlineExceeded', 'connection', 'No complete reply within 60000 ms', 'No complete reply within 60 s'],
+    [
+      'a certificate the phone does not trust',
+      'SSLHandshakeException',
+      'handshake',
+      'java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.',
+      'Trust anchor',
+    ],
+    ['a certificate for another host', 'SSLPeerUnverifiedException', 'handshake', 'Hostname api.example.test not verified', 'not verified'],
+    ['a reply body past the cap', 'BodyTooLarge', 'client', 'Reply body larger than 4194304 bytes', 'Reply body larger than 4194304 bytes'],
+    [
+      'plain HTTP, which the network security config refuses',
+      'UnknownServiceException',
+      'client',
+      'CLEARTEXT communication to api.example.test not permitted by network security policy',
+      "Plain HTTP to 'api.example.test' is not permitted; the backend needs an https:// URL",
+    ],
+    ['no protocol in common with the server', 'UnknownServiceException', 'client', 'Unable to find acceptable protocols', 'acceptable protocols'],
+    ['a body shorter than its Content-Length', 'ProtocolException', 'client', 'unexpected end of stream', 'unexpected end of stream'],
+    ['an app built without the plugin', undefined, 'client', 'Plugin is not implemented on android', 'not implemented'],
+  ])('%s (%s) is a %s failure', async (_situation, code, kind, message, shown) => {
     post.mockRejectedValue(new CapacitorException(message, code as never));
     const failure = await failureOf(send());
     expect(failure).toBeInstanceOf(TransportError);

@@ -33,12 +33,19 @@ const CONNECTION = new Set([
   'SocketTimeoutException',
   'ConnectTimeoutException',
   'InterruptedIOException',
+  // After the handshake a reset or dropped TLS connection comes as a plain SSLException
+  // ("Read error: … Connection reset by peer"): the connection failed, not the request.
+  'SSLException',
+  // The server closed the connection before a reply, typically a kept-alive one it had dropped.
+  'EOFException',
 ]);
+/** Android's HTTP stack wraps that EOFException: "unexpected end of stream on https://…". */
+const CLOSED_BEFORE_REPLY = /^unexpected end of stream on /;
 
 /**
  * Sorts a rejection of the native plugin into a transport failure kind.
- * Anything not recognised (protocol errors, TLS errors after the handshake, a cut-off reply, a
- * plugin that was shut down) is a client failure.
+ * Anything not recognised (protocol errors, a reply cut off inside its body, a plugin that was
+ * shut down) is a client failure.
  */
 export function classifyNativeError(error: unknown, url: string): TransportError {
   const code = typeof (error as { code?: unknown })?.code === 'string' ? (error as { code: string }).code : '';
@@ -57,7 +64,7 @@ export function classifyNativeError(error: unknown, url: string): TransportError
   }
   let kind: TransportErrorKind = 'client';
   if (HANDSHAKE.has(code)) kind = 'handshake';
-  else if (CONNECTION.has(code)) kind = 'connection';
+  else if (CONNECTION.has(code) || (code === 'IOException' && CLOSED_BEFORE_REPLY.test(text))) kind = 'connection';
   return new TransportError(kind, code ? `${code}: ${text}` : text, { cause: error });
 }
 
@@ -85,7 +92,6 @@ function headerRecord(headers: Array<[string, string]>): Record<string, string> 
   }
   return record;
 }
-
 
 export function createNativeHttp(): HttpPort {
   return {

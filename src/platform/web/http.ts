@@ -23,13 +23,14 @@ export interface WebHttpOptions {
  * The browser transport on `fetch`. A rejected fetch does not say why (refused, no such host,
  * CORS, certificate: all one TypeError), so every rejection is a connection failure here.
  * `fetch` itself would wait forever on a silent server, so the adapter gives up after the
- * usual limits: connect plus first reply byte within 30 s + 60 s, 60 s between body chunks, and
- * the whole attempt within the attempt deadline. Redirects are not followed (`redirect: 'manual'`):
+ * usual limits: the reply's headers within the idle limit of the fetch's start (a fetch cannot
+ * tell connecting from waiting, and 30 s of nothing is a stalled network either way), the idle
+ * limit between body chunks, and the whole attempt within the attempt deadline. Redirects are not followed (`redirect: 'manual'`):
  * following one would send the API key, and on 307/308 the password, wherever it points.
  */
 export function createWebHttp(options: WebHttpOptions = {}): HttpPort {
-  const headersWithin = (options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS) + (options.idleTimeoutMs ?? IDLE_TIMEOUT_MS);
   const idleTimeoutMs = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
+  const headersWithin = Math.max(options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS, idleTimeoutMs);
   const deadlineMs = options.deadlineMs ?? ATTEMPT_DEADLINE_MS;
   const bodyLimitBytes = options.bodyLimitBytes ?? REPLY_BODY_LIMIT_BYTES;
 
