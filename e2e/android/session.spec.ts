@@ -111,3 +111,22 @@ test.describe('the camera permission as the plugin reports it', () => {
     });
   }
 });
+
+test('no page bar lies over the in-app scanner: the sign-in bar still showing when the scanner opens', async ({ phone }) => {
+  phone.hasCamera = false;
+  const page = await phone.launch((p) => p.clock.install());
+  await signIn(page);
+  // "Login Succeeded!" stays while the scanner opens.
+  await page.clock.pauseAt(Date.now() + 300);
+  await page.getByRole('button', { name: 'Scan' }).click();
+  await expect(page.getByTestId('in-app-scanner')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Type code' })).toBeVisible();
+  const bar = page.getByTestId('message_bar').filter({ hasText: 'Login Succeeded!' });
+  await expect(bar).toBeVisible();
+  const clip = (await bar.boundingBox())!;
+  // What is painted where the bar lies is the same with the bar there and without it.
+  const withBar = await page.screenshot({ clip, animations: 'disabled' });
+  await bar.evaluate((el) => ((el as HTMLElement).style.visibility = 'hidden'));
+  const withoutBar = await page.screenshot({ clip, animations: 'disabled' });
+  expect(withBar.equals(withoutBar)).toBe(true);
+});

@@ -64,7 +64,9 @@ export function ScannerView({ session }: { session: ScanSession }) {
       sx={{
         position: 'fixed',
         inset: 0,
-        zIndex: 1250,
+        // A screen of its own above the page: above every layer the page draws, its message bars
+        // (the toolkit's highest page layer but tooltips) included.
+        zIndex: (theme) => theme.zIndex.snackbar + 1,
         bgcolor: '#000',
         color: '#fff',
         display: 'flex',
