@@ -45,16 +45,19 @@ test.describe('a start-up that fails shows its line and uncovers it', () => {
       await expect.poll(() => phone.system.splashHides).toBe(1);
       expect(phone.system.splashVisible).toBe(false);
       await expect(page.getByTestId('login_button')).toHaveCount(0);
+      // Back leaves the app rather than doing nothing, as the App plugin does with no listener.
+      await phone.pressBack();
+      await expect.poll(() => phone.system.exited).toBe(true);
     });
   }
 });
 
-test('the page for a WebView too old for the bundle hides the splash and says what to do', async ({ phone }) => {
-  const page = await phone.launch();
-  await expect(page.getByTestId('login_button')).toBeVisible();
-  const hides = phone.system.splashHides;
-  phone.system.splashVisible = true;
-  await page.goto(`${new URL(page.url()).origin}/webview-too-old.html`);
+test('the page for a WebView too old for the bundle hides the splash, says what to do, and back leaves it', async ({ phone }) => {
+  // Capacitor loads it in place of the app: the only page in the WebView's history.
+  const page = await phone.launch(undefined, '/webview-too-old.html');
   await expect(page.getByTestId('webview-too-old')).toHaveText('Sorvanta needs a newer Android System WebView.');
-  await expect.poll(() => phone.system.splashHides).toBe(hides + 1);
+  await expect.poll(() => phone.system.splashHides).toBe(1);
+  await expect.poll(() => phone.callsOf('App', 'addListener').length).toBe(1);
+  await phone.pressBack();
+  await expect.poll(() => phone.system.exited).toBe(true);
 });

@@ -99,10 +99,11 @@ export class Phone {
   }
 
   /**
-   * Starts the app: a fresh WebView (browser context) on the packaged index.html. `prepare`
-   * runs on the new page before it loads (routes, clock).
+   * Starts the app: a fresh WebView (browser context) on the packaged index.html, or on `path`
+   * (the page Capacitor loads instead on a WebView too old). `prepare` runs on the new page
+   * before it loads (routes, clock).
    */
-  async launch(prepare?: (page: Page) => Promise<unknown>): Promise<Page> {
+  async launch(prepare?: (page: Page) => Promise<unknown>, path = '/'): Promise<Page> {
     await this.kill();
     this.files.revive();
     this.listeners.clear();
@@ -137,7 +138,7 @@ export class Phone {
     });
     page.on('pageerror', (e) => this.pageErrors.push(`${e.name}: ${e.message}`));
     await prepare?.(page);
-    await page.goto(`${this.options.serverUrl}/`);
+    await page.goto(`${this.options.serverUrl}${path}`);
     return page;
   }
 
@@ -150,14 +151,18 @@ export class Phone {
     await context?.close().catch(() => undefined);
   }
 
-  /** Android's back button: the App plugin hands it to backButton listeners, else the WebView goes back or the activity finishes. */
+  /**
+   * Android's back button as AppPlugin's OnBackPressedCallback takes it: handed to the backButton
+   * listeners when there are any; otherwise the WebView goes back in its history if it can, and
+   * when it cannot nothing happens (the callback has taken the press, so the activity is not
+   * finished). Only App.exitApp ends the app then.
+   */
   async pressBack(): Promise<void> {
     const page = this.page!;
     const canGoBack = await page.evaluate(() => history.length > 1);
     const listening = [...this.listeners].filter(([, l]) => l.plugin === 'App' && l.event === 'backButton');
     if (listening.length === 0) {
       if (canGoBack) await page.goBack();
-      else this.system.exited = true;
       return;
     }
     for (const [callbackId] of listening) {

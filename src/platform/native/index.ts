@@ -23,13 +23,14 @@ import { createWindowErrorReports } from '../webview/errorReports';
  * Add one line per port; the port's adapter lives in its own file beside this one.
  */
 export function createNativePlatform(): Platform {
+  const backButton = createNativeBackButton();
   return {
     assets: createWebAssets(),
     log: createConsoleLog(),
-    launchScreen: createNativeLaunchScreen(),
+    launchScreen: createNativeLaunchScreen(backButton),
     systemChrome: createNativeSystemChrome(),
     textScale: createNativeTextScale(),
-    backButton: createNativeBackButton(),
+    backButton,
     errorReports: createWindowErrorReports(),
     links: createNativeLinks(),
     packageInfo: createNativePackageInfo(),

@@ -1,14 +1,20 @@
 import { SplashScreen } from '@capacitor/splash-screen';
+import type { BackButtonPort } from '../backButton';
 import type { LaunchScreenPort } from '../launchScreen';
 import { createHtmlLaunchScreen } from '../webview/launchScreen';
 
 /**
  * The native splash (configured with auto-hide off) stays up until the last release. Under it
  * index.html draws the same launch screen, which is where a failure line can be shown.
+ *
+ * A failure line is the end of the run, and back must still leave it: with no back listener
+ * Android's App plugin only goes back in the WebView's history, which here has nothing, so the
+ * press would do nothing at all and the user could not leave by back.
  */
-export function createNativeLaunchScreen(): LaunchScreenPort {
+export function createNativeLaunchScreen(backButton?: BackButtonPort): LaunchScreenPort {
   const html = createHtmlLaunchScreen();
   let holds = 0;
+  let leavesOnBack = false;
   return {
     hold() {
       holds += 1;
@@ -23,6 +29,10 @@ export function createNativeLaunchScreen(): LaunchScreenPort {
       html.showFailure(text);
       // The native splash cannot carry text: uncover the HTML launch screen that holds the line.
       void SplashScreen.hide().catch(() => undefined);
+      if (backButton !== undefined && !leavesOnBack) {
+        leavesOnBack = true;
+        backButton.onBack(() => backButton.exitApp());
+      }
     },
   };
 }
