@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurity } from './scripts/viteContentSecurity';
 import { firstPages } from './scripts/viteFirstPages';
@@ -15,9 +15,24 @@ const define = {
   __SORVANTA_BUILD_ID__: JSON.stringify(buildId),
 };
 
+// The page Capacitor shows on a WebView too old for the bundle lives with the Android adapters;
+// capacitor.config.json's errorPath names it at the root of the built app.
+const TOO_OLD_DIR = 'src/platform/native/webviewTooOld';
+const tooOldPageAtRoot: Plugin = {
+  name: 'sorvanta:webview-too-old-at-root',
+  apply: 'build',
+  enforce: 'post',
+  generateBundle(_options, bundle) {
+    const page = bundle[`${TOO_OLD_DIR}/webview-too-old.html`];
+    if (page === undefined) throw new Error(`The build has no ${TOO_OLD_DIR}/webview-too-old.html`);
+    page.fileName = 'webview-too-old.html';
+  },
+};
+
 export default defineConfig({
   plugins: [
     react(),
+    tooOldPageAtRoot,
     packagedAssets('assets'),
     // The first pages' markup in the built page, shown before the UI's code has been evaluated.
     firstPages({
@@ -33,7 +48,7 @@ export default defineConfig({
     contentSecurity({
       classicScripts: ['/src/platform/webview/earlyAssets.js'],
       // The page for a WebView too old for the app runs no module.
-      pageScripts: { 'webview-too-old.html': ['/webview-too-old.js'] },
+      pageScripts: { 'webview-too-old.html': [`/${TOO_OLD_DIR}/webview-too-old.js`] },
     }),
     // The installable web app: its manifest, and a service worker (Workbox) that keeps the
     // app's own files for a start without a network. The page registers it itself, in the
@@ -80,7 +95,7 @@ export default defineConfig({
     assetsDir: 'static',
     rollupOptions: {
       // The second page is what Capacitor shows on a WebView too old for the bundle.
-      input: { main: 'index.html', webviewTooOld: 'webview-too-old.html' },
+      input: { main: 'index.html', webviewTooOld: `${TOO_OLD_DIR}/webview-too-old.html` },
     },
   },
   // The scanner's decoder worker loads zxing-wasm as a chunk of its own, which takes ES modules.
