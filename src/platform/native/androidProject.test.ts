@@ -202,7 +202,8 @@ describe('Android project', () => {
     const config = JSON.parse(read('capacitor.config.json'));
     // URL.canParse, with which the backend client checks its URLs, arrived in WebView 120.
     expect(config.android.minWebViewVersion).toBeGreaterThanOrEqual(120);
-    const page = new DOMParser().parseFromString(read(config.server.errorPath), 'text/html');
+    // Kept with the Android adapters; the build puts it at the root of the app, as errorPath says.
+    const page = new DOMParser().parseFromString(read(`src/platform/native/webviewTooOld/${config.server.errorPath}`), 'text/html');
     expect(page.body.textContent).toContain('Sorvanta needs a newer Android System WebView.');
     // Classic script files only: that WebView may not run the modules the app is built as, and
     // the page's policy forbids inline script.
@@ -212,6 +213,6 @@ describe('Android project', () => {
       expect(script.type).toBe('');
       expect(script.getAttribute('src')).toMatch(/\.js$/);
     }
-    expect(read('vite.config.ts')).toContain(`'${config.server.errorPath}'`);
+    expect(read('vite.config.ts')).toContain(`page.fileName = '${config.server.errorPath}'`);
   });
 });
