@@ -84,6 +84,15 @@ test('text follows the system font scale: at most a tenth larger on the sign-in 
   expect(phone.system.textZoomSet.length).toBeGreaterThanOrEqual(3);
 });
 
+test('a large system font does not show in the first frame: the WebView zoom is at 100 % before the splash goes', async ({ phone }) => {
+  for (const scale of [1.3, 2]) {
+    phone.system.fontScale = scale;
+    const page = await phone.launch();
+    await expect(page.getByTestId('login_button')).toBeVisible();
+    expect(phone.system.zoomWhenUncovered).toBe(1);
+  }
+});
+
 test('the page is laid out for the keyboard to cover it, not to shrink it', async ({ phone }) => {
   const html = readFileSync(join(PACKAGED, 'index.html'), 'utf8');
   expect(html).toMatch(/<meta name="viewport" content="[^"]*interactive-widget=resizes-visual/);

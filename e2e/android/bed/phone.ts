@@ -107,8 +107,7 @@ export class Phone {
     await this.kill();
     this.files.revive();
     this.listeners.clear();
-    this.system.splashVisible = true;
-    this.system.exited = false;
+    this.system.newRun();
     const context = await this.browser.newContext({
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 2,

@@ -147,6 +147,14 @@ export class SystemDoubles {
   sdkLevel = 34;
   /** Configuration.fontScale, as TextZoom.getPreferred reports it. */
   fontScale = 1.0;
+  /**
+   * The WebView's text zoom (WebSettings.getTextZoom / 100): a new WebView starts at the system
+   * font scale, so until TextZoom.set has run every text is drawn that much larger. Departure:
+   * Chromium is not zoomed; the zoom is only kept, and read where a frame is first uncovered.
+   */
+  textZoom = 1.0;
+  /** The text zoom when the splash was first hidden in this run: what the first frame is drawn at. */
+  zoomWhenUncovered: number | null = null;
   /** Camera permission before and after a request, as checkPermissions/requestPermissions report it. */
   cameraBefore: string = 'prompt';
   cameraAfterRequest: string = 'granted';
@@ -162,6 +170,14 @@ export class SystemDoubles {
   clipboard: string | null = null;
   opened: string[] = [];
   exited = false;
+  /** A new app process: a new WebView, at the system font scale, and a splash that is up. */
+  newRun(): void {
+    this.splashVisible = true;
+    this.exited = false;
+    this.textZoom = this.fontScale;
+    this.zoomWhenUncovered = null;
+  }
+
   /** Called with each answered call, for tests that wait on one. */
   onCall: (plugin: string, method: string) => void = () => undefined;
 
@@ -171,6 +187,7 @@ export class SystemDoubles {
     switch (`${plugin}.${method}`) {
       // SplashScreenPlugin.java: hide/show resolve with nothing.
       case 'SplashScreen.hide':
+        if (this.splashVisible) this.zoomWhenUncovered ??= this.textZoom;
         this.splashVisible = false;
         this.splashHides++;
         return undefined;
@@ -199,9 +216,12 @@ export class SystemDoubles {
       case 'TextZoom.getPreferred':
         return { value: this.fontScale };
       case 'TextZoom.get':
-        return { value: this.textZoomSet.at(-1) ?? 1 };
+        return { value: this.textZoom };
       case 'TextZoom.set':
-        this.textZoomSet.push(Number(options.value));
+        if (typeof options.value !== 'number') throw new PluginReject('Invalid integer value.');
+        // TextZoom.set rounds to whole per cent.
+        this.textZoom = Math.round(options.value * 100) / 100;
+        this.textZoomSet.push(options.value);
         return undefined;
       // DevicePlugin.java getInfo. Departure: fixed model and versions.
       case 'Device.getInfo':

@@ -27,9 +27,12 @@ describe('native text scale', () => {
     expect(clampTextScale(reported)).toBeCloseTo(clamped, 10);
   });
 
-  it('sets the WebView zoom back to 100 % so the system size is not applied twice', async () => {
+  it('sets the WebView zoom back to 100 % once per page, so the system size is not applied twice', async () => {
+    vi.resetModules();
+    const fresh = await import('./textScale');
     textZoom.getPreferred.mockResolvedValue({ value: 1.3 });
-    await createNativeTextScale().systemFactor();
-    expect(textZoom.set).toHaveBeenCalledWith({ value: 1 });
+    await fresh.resetWebViewTextZoom();
+    await fresh.createNativeTextScale().systemFactor();
+    expect(textZoom.set.mock.calls).toEqual([[{ value: 1 }]]);
   });
 });
