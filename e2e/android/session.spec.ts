@@ -104,13 +104,17 @@ test('the page is laid out for the keyboard to cover it, not to shrink it', asyn
 });
 
 test.describe('the camera permission as the plugin reports it', () => {
-  for (const [before, after, expected] of [
-    ['prompt', 'denied', 'Permissions denied'],
-    ['prompt-with-rationale', 'denied', 'Permissions denied'],
-    ['denied', 'denied', 'Permissions permanently denied, please use device settings to grant permissions'],
+  const PERMANENT = 'Permissions permanently denied, please use device settings to grant permissions';
+  for (const [before, dialog, after, expected] of [
+    ['prompt', 'a dialog', 'denied', 'Permissions denied'],
+    ['prompt-with-rationale', 'a dialog', 'denied', 'Permissions denied'],
+    // Capacitor's "denied" after a dialog that was only dismissed: Android shows it again.
+    ['denied', 'a dialog', 'denied', 'Permissions denied'],
+    ['denied', 'no dialog', 'denied', PERMANENT],
   ] as const) {
-    test(`${before}, then ${after} after the request: "${expected}"`, async ({ phone }) => {
+    test(`${before}, ${dialog}, then ${after} after the request: "${expected}"`, async ({ phone }) => {
       phone.system.cameraBefore = before;
+      phone.system.cameraDialog = dialog === 'a dialog';
       phone.system.cameraAfterRequest = after;
       const page = await phone.launch();
       await signIn(page);

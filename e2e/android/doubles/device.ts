@@ -158,6 +158,17 @@ export class SystemDoubles {
   /** Camera permission before and after a request, as checkPermissions/requestPermissions report it. */
   cameraBefore: string = 'prompt';
   cameraAfterRequest: string = 'granted';
+  /**
+   * Whether Android shows its permission dialog for a request: by default when the state before
+   * is "prompt" or "prompt-with-rationale", not after a permanent refusal ("denied"). A dialog
+   * the user had only dismissed leaves "denied" too and is shown again: set this to true then.
+   */
+  cameraDialog: boolean | undefined = undefined;
+  /**
+   * How long a shown dialog takes to be answered: its entry animation and the person's choice.
+   * Without a dialog the request is answered at once (the permission activity starts and ends).
+   */
+  cameraDialogAnswerMs = 1_500;
   /** Whether SorvantaLinks.canOpen finds an app for a link. */
   canOpen: (url: string) => boolean = (url) => /^(https?:|mailto:)/i.test(url);
 
@@ -245,9 +256,12 @@ export class SystemDoubles {
       // CameraPlugin.java: the permission aliases "camera" and "photos".
       case 'Camera.checkPermissions':
         return { camera: this.cameraBefore, photos: 'prompt' };
-      case 'Camera.requestPermissions':
+      case 'Camera.requestPermissions': {
+        const dialog = this.cameraDialog ?? (this.cameraBefore === 'prompt' || this.cameraBefore === 'prompt-with-rationale');
+        if (dialog) await new Promise((resolve) => setTimeout(resolve, this.cameraDialogAnswerMs));
         this.cameraBefore = this.cameraAfterRequest;
         return { camera: this.cameraAfterRequest, photos: 'prompt' };
+      }
       // AppPlugin.java getInfo and exitApp (Activity.finish).
       case 'App.getInfo':
         return { name: 'Sorvanta', id: 'com.vexlor.sorvanta', build: this.version.code, version: this.version.name };
