@@ -143,3 +143,13 @@ test('no page bar lies over the in-app scanner: the sign-in bar still showing wh
   const withoutBar = await page.screenshot({ clip, animations: 'disabled' });
   expect(withBar.equals(withoutBar)).toBe(true);
 });
+
+test('the about panel shows the build number the APK carries: the versionCode its build derives', async ({ phone }) => {
+  const version = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
+  const [major, minor, patch] = version.split('.').map(Number);
+  const page = await phone.launch();
+  await signIn(page);
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('button', { name: 'About' }).click();
+  await expect(page.getByText(`Build Number: ${major * 1_000_000 + minor * 1_000 + patch}`)).toBeVisible();
+});

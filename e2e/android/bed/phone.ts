@@ -55,6 +55,21 @@ function injectedScript(serverUrl: string, httpEnabled: boolean): string {
   ].join('\n\n');
 }
 
+/**
+ * The versionCode the app's build.gradle gives the APK, which App.getInfo reports as `build`:
+ * a number written in it, or the rule it derives one by from the version's three parts.
+ */
+export function versionCodeOf(gradle: string, version: string): number {
+  const literal = /^\s*versionCode\s+(\d+)\s*$/m.exec(gradle);
+  if (literal) return Number(literal[1]);
+  // "… group(1).toInteger() * 1000000 + versionParts.group(2).toInteger() * 1000 + versionParts.group(3).toInteger()"
+  const part = (n: number, times: boolean) => `group\\(${n}\\)\\.toInteger\\(\\)${times ? '\\s*\\*\\s*(\\d+)' : ''}`;
+  const rule = new RegExp(`${part(1, true)}\\s*\\+\\s*versionParts\\.${part(2, true)}\\s*\\+\\s*versionParts\\.${part(3, false)}`).exec(gradle);
+  const parts = /^(\d+)\.(\d+)\.(\d+)$/.exec(version);
+  if (!rule || !parts) throw new Error('android/app/build.gradle gives no versionCode the bed can read');
+  return Number(parts[1]) * Number(rule[1]) + Number(parts[2]) * Number(rule[2]) + Number(parts[3]);
+}
+
 export interface PhoneOptions {
   /** The packaged web assets' server, serving android/app/src/main/assets/public. */
   serverUrl: string;
@@ -91,7 +106,7 @@ export class Phone {
     this.secureStorage = new SecureStorageDouble(join(options.dir, 'secure-storage.json'));
     const pkg = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string };
     const gradle = readFileSync(join(ROOT, 'android/app/build.gradle'), 'utf8');
-    this.system = new SystemDoubles({ name: pkg.version, code: /versionCode\s+(\d+)/.exec(gradle)?.[1] ?? '1' });
+    this.system = new SystemDoubles({ name: pkg.version, code: String(versionCodeOf(gradle, pkg.version)) });
     const config = JSON.parse(readFileSync(join(ROOT, SYNCED_CONFIG), 'utf8')) as { plugins?: { CapacitorHttp?: { enabled?: boolean } } };
     this.httpEnabled = config.plugins?.CapacitorHttp?.enabled === true;
     // The app killed in the middle of a file call: the page goes, the call is never answered.
