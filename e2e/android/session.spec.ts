@@ -153,3 +153,24 @@ test('the about panel shows the build number the APK carries: the versionCode it
   await page.getByRole('button', { name: 'About' }).click();
   await expect(page.getByText(`Build Number: ${major * 1_000_000 + minor * 1_000 + patch}`)).toBeVisible();
 });
+
+test.describe('the feedback mail link is asked about as the page will open it: a VIEW intent', () => {
+  for (const [mailApp, opens] of [
+    ['takes VIEW and SENDTO', true],
+    ['takes only SENDTO', false],
+  ] as const) {
+    test(`a mail app that ${mailApp} ${opens ? 'opens it' : 'gets "Could not launch"'}`, async ({ phone }) => {
+      if (!opens) phone.system.apps = phone.system.apps.filter((a) => !(a.scheme === 'mailto' && a.action === 'VIEW'));
+      const page = await phone.launch();
+      await signIn(page);
+      await page.getByRole('button', { name: 'Open menu' }).click();
+      await page.getByRole('button', { name: 'Send us your feedback' }).click();
+      await expect.poll(() => phone.callsOf('SorvantaLinks', 'canOpen').length).toBe(1);
+      const refused = () => phone.log.some((l) => l.includes('Could not launch mailto:'));
+      if (opens) {
+        await page.waitForTimeout(300);
+        expect(refused()).toBe(false);
+      } else await expect.poll(refused).toBe(true);
+    });
+  }
+});

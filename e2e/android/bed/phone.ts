@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { isLocalUrl } from '../../support/fixtures';
 import { FilesystemDouble } from '../doubles/filesystem';
-import { SecureStorageDouble, SystemDoubles } from '../doubles/device';
+import { linkIntentsOf, SecureStorageDouble, SystemDoubles } from '../doubles/device';
 import { CapacitorHttpDouble, SorvantaHttpDouble } from '../doubles/http';
 import { pluginJs, readPluginHeaders } from './pluginHeaders';
 
@@ -106,7 +106,8 @@ export class Phone {
     this.secureStorage = new SecureStorageDouble(join(options.dir, 'secure-storage.json'));
     const pkg = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string };
     const gradle = readFileSync(join(ROOT, 'android/app/build.gradle'), 'utf8');
-    this.system = new SystemDoubles({ name: pkg.version, code: String(versionCodeOf(gradle, pkg.version)) });
+    const links = readFileSync(join(ROOT, 'android/app/src/main/java/com/vexlor/sorvanta/SorvantaLinksPlugin.java'), 'utf8');
+    this.system = new SystemDoubles({ name: pkg.version, code: String(versionCodeOf(gradle, pkg.version)) }, linkIntentsOf(links));
     const config = JSON.parse(readFileSync(join(ROOT, SYNCED_CONFIG), 'utf8')) as { plugins?: { CapacitorHttp?: { enabled?: boolean } } };
     this.httpEnabled = config.plugins?.CapacitorHttp?.enabled === true;
     // The app killed in the middle of a file call: the page goes, the call is never answered.

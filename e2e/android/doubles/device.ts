@@ -1,6 +1,8 @@
 // Doubles of the smaller plugins the app calls, each written from the plugin's Android source in
 // node_modules (file named per double). They answer as the plugin does and record what the app
-// asked, so that tests can look at it. Departures are noted per double.
+// asked, so that tests can look at it. Departures are noted per double; for the app's own
+// SorvantaLinks, canOpen matches the action its Java builds per scheme against `apps`, leaving
+// out categories, MATCH_DEFAULT_ONLY and package visibility (<queries>).
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 
 type Options = Record<string, unknown>;
@@ -169,8 +171,16 @@ export class SystemDoubles {
    * Without a dialog the request is answered at once (the permission activity starts and ends).
    */
   cameraDialogAnswerMs = 1_500;
-  /** Whether SorvantaLinks.canOpen finds an app for a link. */
-  canOpen: (url: string) => boolean = (url) => /^(https?:|mailto:)/i.test(url);
+  /**
+   * The installed apps' intent filters (action and scheme), as PackageManager matches them: by
+   * default a browser and a mail app that takes both ways of opening a mailto link.
+   */
+  apps: Array<{ action: 'VIEW' | 'SENDTO'; scheme: string }> = [
+    { action: 'VIEW', scheme: 'https' },
+    { action: 'VIEW', scheme: 'http' },
+    { action: 'VIEW', scheme: 'mailto' },
+    { action: 'SENDTO', scheme: 'mailto' },
+  ];
 
   splashVisible = true;
   splashHides = 0;
@@ -192,7 +202,11 @@ export class SystemDoubles {
   /** Called with each answered call, for tests that wait on one. */
   onCall: (plugin: string, method: string) => void = () => undefined;
 
-  constructor(private readonly version: { name: string; code: string }) {}
+  constructor(
+    private readonly version: { name: string; code: string },
+    /** The intent action SorvantaLinksPlugin.intentFor builds per scheme (read from its Java source). */
+    private readonly linkIntents: ReadonlyMap<string, string> = new Map(),
+  ) {}
 
   async call(plugin: string, method: string, options: Options): Promise<Options | undefined> {
     switch (`${plugin}.${method}`) {
@@ -268,19 +282,39 @@ export class SystemDoubles {
       case 'App.exitApp':
         this.exited = true;
         return undefined;
-      // Browser (custom tab) and the app's own SorvantaLinks.canOpen({ url }) -> { value }.
+      // Browser (custom tab), and the app's own SorvantaLinks.canOpen({ url }) -> { value }: whether
+      // an installed app takes the intent the plugin's Java builds for the link's scheme.
       case 'Browser.open':
         this.opened.push(String(options.url));
         return undefined;
-      case 'SorvantaLinks.canOpen':
-        return { value: this.canOpen(String(options.url)) };
-      case 'SorvantaLinks.open':
-        this.opened.push(String(options.url));
-        return undefined;
+      case 'SorvantaLinks.canOpen': {
+        if (typeof options.url !== 'string') throw new PluginReject('url is missing', 'IllegalArgumentException');
+        const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(options.url)?.[1].toLowerCase() ?? '';
+        const action = this.linkIntents.get(scheme);
+        return { value: action !== undefined && this.apps.some((a) => a.action === action && a.scheme === scheme) };
+      }
       default:
         throw new PluginReject(`"${plugin}.${method}()" is not served by the bed`, 'UNIMPLEMENTED');
     }
   }
+}
+
+/**
+ * The action per scheme of SorvantaLinksPlugin.intentFor: each `case "<scheme>":` run down to the
+ * `new Intent(Intent.ACTION_<action>` it returns.
+ */
+export function linkIntentsOf(javaSource: string): Map<string, string> {
+  const intents = new Map<string, string>();
+  const body = /static Intent intentFor[\s\S]*?switch[\s\S]*?\{([\s\S]*?)\n\s{8}\}/.exec(javaSource)?.[1] ?? '';
+  let schemes: string[] = [];
+  for (const m of body.matchAll(/case "([^"]+)":|new Intent\(Intent\.ACTION_(\w+)/g)) {
+    if (m[1] !== undefined) schemes.push(m[1]);
+    else {
+      for (const scheme of schemes) intents.set(scheme, m[2]);
+      schemes = [];
+    }
+  }
+  return intents;
 }
 
 /** WebColor.parseColor: "#RRGGBB", or "#RRGGBBAA" read as RGBA; the ARGB int, or null if unreadable. */

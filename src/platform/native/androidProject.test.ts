@@ -100,7 +100,8 @@ describe('Android project', () => {
       expect.arrayContaining([
         { action: 'android.intent.action.VIEW', category: 'android.intent.category.BROWSABLE', scheme: 'https' },
         { action: 'android.intent.action.VIEW', category: 'android.intent.category.BROWSABLE', scheme: 'http' },
-        { action: 'android.intent.action.SENDTO', category: null, scheme: 'mailto' },
+        // The way the WebView opens a mailto link (Capacitor's Bridge.launchIntent).
+        { action: 'android.intent.action.VIEW', category: null, scheme: 'mailto' },
       ]),
     );
   });

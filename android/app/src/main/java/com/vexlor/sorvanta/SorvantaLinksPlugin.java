@@ -12,9 +12,9 @@ import com.getcapacitor.annotation.CapacitorPlugin;
 import java.util.Locale;
 
 /**
- * canOpen({ url }) → { value }: whether an installed app can take the link, a browser for http(s)
- * and a mail app for mailto, so that a phone without one is told so instead of the link going
- * nowhere. The manifest's <queries> make those apps visible to this query from Android 11 on.
+ * canOpen({ url }) → { value }: whether an installed app can take the link the way the app opens
+ * it, a browser for http(s) and a mail app for a mailto link opened as ACTION_VIEW, so that a
+ * phone without one is told so instead of the link going nowhere. The manifest's <queries> make those apps visible to this query from Android 11 on.
  */
 @CapacitorPlugin(name = "SorvantaLinks")
 public class SorvantaLinksPlugin extends Plugin {
@@ -35,10 +35,12 @@ public class SorvantaLinksPlugin extends Plugin {
         Intent intent = intentFor(uri);
         if (intent == null) return false;
         PackageManager packages = getContext().getPackageManager();
+        // startActivity resolves an implicit intent to activities with CATEGORY_DEFAULT only.
+        int flags = PackageManager.MATCH_DEFAULT_ONLY;
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
-            return !packages.queryIntentActivities(intent, PackageManager.ResolveInfoFlags.of(0)).isEmpty();
+            return !packages.queryIntentActivities(intent, PackageManager.ResolveInfoFlags.of(flags)).isEmpty();
         }
-        return !packages.queryIntentActivities(intent, 0).isEmpty();
+        return !packages.queryIntentActivities(intent, flags).isEmpty();
     }
 
     static Intent intentFor(Uri uri) {
@@ -48,7 +50,10 @@ public class SorvantaLinksPlugin extends Plugin {
             case "https":
                 return new Intent(Intent.ACTION_VIEW, uri).addCategory(Intent.CATEGORY_BROWSABLE);
             case "mailto":
-                return new Intent(Intent.ACTION_SENDTO, uri);
+                // The page hands a mailto link to the WebView, and Capacitor's Bridge.launchIntent
+                // starts it as ACTION_VIEW, dropping it without a word when no app takes that: so
+                // that is the intent to ask about, not the SENDTO a mail app may take alone.
+                return new Intent(Intent.ACTION_VIEW, uri);
             default:
                 return null;
         }
