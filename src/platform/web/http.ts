@@ -29,6 +29,7 @@ export interface WebHttpOptions {
  * following one would send the API key, and on 307/308 the password, wherever it points.
  */
 export function createWebHttp(options: WebHttpOptions = {}): HttpPort {
+  watchRefusedConnections();
   const idleTimeoutMs = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
   const headersWithin = Math.max(options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS, idleTimeoutMs);
   const deadlineMs = options.deadlineMs ?? ATTEMPT_DEADLINE_MS;
@@ -53,7 +54,7 @@ export function createWebHttp(options: WebHttpOptions = {}): HttpPort {
         });
       } catch (error) {
         exchange.end();
-        throw exchange.reason ?? new TransportError('connection', describe(error), { cause: error });
+        throw exchange.reason ?? (await refusedByPolicy(url, error)) ?? new TransportError('connection', describe(error), { cause: error });
       } finally {
         clearTimeout(headersTimer);
       }
@@ -77,6 +78,47 @@ export function createWebHttp(options: WebHttpOptions = {}): HttpPort {
       return reply;
     },
   };
+}
+
+/**
+ * Origins the page's Content-Security-Policy refused a connection to, as the browser reports
+ * them. A refused fetch rejects like a lost network, so without this the log would only say
+ * "No Internet connection" for a backend that no network can ever reach from this page.
+ */
+const refusedOrigins = new Set<string>();
+let watchingRefusals = false;
+
+function watchRefusedConnections(): void {
+  if (watchingRefusals || typeof document === 'undefined') return;
+  watchingRefusals = true;
+  document.addEventListener('securitypolicyviolation', (event) => {
+    if (event.effectiveDirective !== 'connect-src') return;
+    try {
+      refusedOrigins.add(new URL(event.blockedURI).origin);
+    } catch {
+      // Not a URL (the browser withheld it): nothing to name.
+    }
+  });
+}
+
+/** The failure of a fetch that the page policy refused, or null when it was something else. */
+async function refusedByPolicy(url: string, error: unknown): Promise<TransportError | null> {
+  let origin: string;
+  try {
+    origin = new URL(url).origin;
+  } catch {
+    return null;
+  }
+  // The browser reports the violation in a task of its own, which may come after the rejection.
+  for (let i = 0; i < 5 && !refusedOrigins.has(origin); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  if (!refusedOrigins.has(origin)) return null;
+  // A fault of where the app is served from or pointed at, not of the network: as on Android,
+  // where the network security config refuses plain HTTP, a client failure.
+  return new TransportError(
+    'client',
+    `The page's Content-Security-Policy (connect-src) refuses the backend ${origin}: serve the app with a policy that names it, or use an https:// backend`,
+    { cause: error },
+  );
 }
 
 /** One attempt's abort signal, with the reason it was given up for and the clean-up at its end. */
