@@ -56,3 +56,22 @@ test('a lookup on a network that takes the request and never answers fails after
     await stalled.close();
   }
 });
+
+test.describe('a connection that fails mid-exchange on the phone is "No Internet connection"', () => {
+  for (const fault of [
+    { code: 'SSLException', message: 'Read error: ssl=0x7b2c0e08: I/O error during system call, Connection reset by peer' },
+    { code: 'IOException', message: 'unexpected end of stream on http://127.0.0.1/...' },
+    { code: 'EOFException', message: '\\n not found: limit=0 content=…' },
+    { code: 'SocketException', message: 'Connection reset' },
+  ]) {
+    test(fault.code, async ({ phone }) => {
+      phone.hasCamera = false;
+      const page = await phone.launch();
+      await signIn(page);
+      phone.sorvantaHttp.inject(fault);
+      await lookUpTyped(page, 'VX-FLAT-0001');
+      await expect(page.getByText('No Internet connection').first()).toBeVisible();
+      expect(phone.log.some((l) => l.startsWith('No Internet connection 😑') && l.includes(fault.code))).toBe(true);
+    });
+  }
+});

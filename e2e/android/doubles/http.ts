@@ -14,7 +14,11 @@
 //
 // Departures: the network security config of the debug build (cleartext to 127.0.0.1 only) is
 // what both doubles apply; any other host is refused (tests reach 127.0.0.1 only), with
-// UnknownHostException. TLS is not modelled: the demo backend speaks plain HTTP.
+// UnknownHostException. TLS is not modelled: the demo backend speaks plain HTTP, so a TLS reset
+// (SSLException), a kept-alive connection the server dropped (OkHttp's IOException "unexpected
+// end of stream on …") and the like are injected as the failure they end in, not made to
+// happen. Each exchange is a fresh connection (no pool), and the connect time-out covers the
+// TCP connect only.
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 
 export class NativeHttpError extends Error {
@@ -119,8 +123,24 @@ function exchange(
   });
 }
 
+/**
+ * A failure of the phone's network stack for the next exchange, as HttpExchange rejects with it:
+ * the Java exception's simple name and message (for what TLS and connection reuse do on a phone,
+ * which the bed's plain HTTP to the demo backend cannot do itself).
+ */
+export interface NetworkFault {
+  code: string;
+  message: string;
+}
+
 export class SorvantaHttpDouble {
   readonly log: HttpLogEntry[] = [];
+  private faults: NetworkFault[] = [];
+
+  /** The next post fails with this once the request has been sent (it still reaches the log). */
+  inject(fault: NetworkFault): void {
+    this.faults.push(fault);
+  }
 
   async call(method: string, options: Record<string, unknown>): Promise<Record<string, unknown>> {
     if (method !== 'post') throw new NativeHttpError(`${method} is not a SorvantaHttp method`, 'UNIMPLEMENTED');
@@ -128,6 +148,8 @@ export class SorvantaHttpDouble {
     const headers = (options.headers ?? {}) as Record<string, string>;
     const body = Buffer.from(String(options.body ?? ''), 'base64');
     this.log.push({ plugin: 'SorvantaHttp', url: url.href, headers, body });
+    const fault = this.faults.shift();
+    if (fault !== undefined) throw new NativeHttpError(fault.message, fault.code);
     const reply = await exchange(url, 'POST', headers, body, {
       connectTimeoutMs: Number(options.connectTimeoutMs),
       readTimeoutMs: Number(options.readTimeoutMs),
