@@ -1,17 +1,9 @@
 import { expect, test } from './bed/fixtures';
 import type { Phone } from './bed/phone';
-import { signIn } from './bed/steps';
+import { signedInPhone, signIn } from './bed/steps';
 
 const KEY_ENTRY = 'capacitor-storage_hiveSecureKey';
 const USER_BOX = 'documents/userbox.box';
-
-/** A phone with a signed-in user on it, the app ended afterwards. */
-async function signedInPhone(phone: Phone): Promise<void> {
-  const page = await phone.launch();
-  await signIn(page);
-  await expect.poll(() => phone.files.peek(USER_BOX)?.length ?? 0).toBeGreaterThan(0);
-  await phone.kill();
-}
 
 /** The start ends on the sign-in page, a sign-in works, and (unless `kept` is false) the next start is signed in. */
 async function usableSignIn(phone: Phone, kept = true): Promise<void> {

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { demoAccount } from '../../demo-backend/demoAccount';
 import { expect, test } from './bed/fixtures';
 import type { Phone } from './bed/phone';
-import { signIn, signOut } from './bed/steps';
+import { signedInPhone, signIn, signOut } from './bed/steps';
 
 const USER_BOX = 'documents/userbox.box';
 const COMPACTION = 'documents/userbox.boxc';
@@ -23,15 +23,6 @@ async function signInAndOut(page: Page, rounds: number, stopped?: () => boolean)
     }
   }
   return rounds;
-}
-
-/** A phone with a signed-in user on it, the app ended afterwards. */
-async function signedInPhone(phone: Phone): Promise<Buffer> {
-  const page = await phone.launch();
-  await signIn(page);
-  await expect.poll(() => phone.files.peek(USER_BOX)?.length ?? 0).toBeGreaterThan(0);
-  await phone.kill();
-  return phone.files.peek(USER_BOX)!;
 }
 
 const errorHookLines = (phone: Phone) => phone.log.filter((l) => /compact|Box has already been closed|error/i.test(l));

@@ -2,6 +2,7 @@
 import type { Page } from '@playwright/test';
 import { demoAccount } from '../../../demo-backend/demoAccount';
 import { expect } from './fixtures';
+import type { Phone } from './phone';
 
 export async function signIn(page: Page, account = demoAccount()): Promise<void> {
   await page.getByTestId('email_field').fill(account.email);
@@ -26,4 +27,13 @@ export function fontSizeOf(page: Page, testId: string, text: string): Promise<nu
     },
     [testId, text] as const,
   );
+}
+
+/** Leaves a signed-in user on the phone and ends the app; returns the user box file as it was then. */
+export async function signedInPhone(phone: Phone): Promise<Buffer> {
+  const page = await phone.launch();
+  await signIn(page);
+  await expect.poll(() => phone.files.peek('documents/userbox.box')?.length ?? 0).toBeGreaterThan(0);
+  await phone.kill();
+  return phone.files.peek('documents/userbox.box')!;
 }
