@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { envFor } from '../../scripts/staticServer';
 import { misbehavingServer, silent } from '../../src/testing/misbehavingServer';
+import { livePage } from '../support/livePage';
 import { expect, PACKAGED, test } from './bed/fixtures';
 import { signIn } from './bed/steps';
 
@@ -44,6 +45,8 @@ test('a lookup on a network that takes the request and never answers fails after
   try {
     page = await phone.launch((p) => p.route('**/.env', (route) => route.fulfill({ body: envFor(PACKAGED, stalled.url) })));
     await expect(page.getByTestId('sorvanta_body')).toBeVisible();
+    // A tap on the first page's stand-in is played again on the live page; this test is about the lookup.
+    await livePage(page);
     const started = Date.now();
     await lookUpTyped(page, 'VX-FLAT-0001');
     await expect(page.getByText('Searching for barcode', { exact: false })).toBeVisible();

@@ -1,5 +1,7 @@
+import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { livePage } from '../support/livePage';
 import { expect, PACKAGED, test } from './bed/fixtures';
 import { fontSizeOf, signIn, signOut } from './bed/steps';
 
@@ -59,25 +61,24 @@ test('a session that has expired by the next start leads to the sign-in page', a
 });
 
 test('text follows the system font scale: at most a tenth larger on the sign-in page, unchanged on the scanner page', async ({ phone }) => {
-  const sizes = async () => {
-    const zoomSets = phone.system.textZoomSet.length;
-    const page = await phone.launch();
-    await expect(page.getByTestId('login_button')).toBeVisible();
-    // The factor arrives after the first frame: measure once the plugin has been asked and answered.
-    await expect.poll(() => phone.system.textZoomSet.length).toBeGreaterThan(zoomSets);
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-    const signInSize = await fontSizeOf(page, 'sign_in_page', 'Sign in to Sorvanta');
+  const signInSize = (page: Page) => fontSizeOf(page, 'sign_in_page', 'Sign in to Sorvanta');
+  const scannerSize = async (page: Page) => {
     await signIn(page);
-    const scannerSize = await fontSizeOf(page, 'sorvanta_body', 'Point camera to 2D Code on the chip.');
+    const size = await fontSizeOf(page, 'sorvanta_body', 'Point camera to 2D Code on the chip.');
     await signOut(page);
-    return { signInSize, scannerSize };
+    return size;
   };
-  const normal = await sizes();
+  let page = await phone.launch();
+  await expect(page.getByTestId('login_button')).toBeVisible();
+  await livePage(page);
+  const normal = { signIn: await signInSize(page), scanner: await scannerSize(page) };
   for (const scale of [1.05, 1.3]) {
     phone.system.fontScale = scale;
-    const scaled = await sizes();
-    expect(scaled.signInSize).toBeCloseTo(normal.signInSize * Math.min(scale, 1.1), 1);
-    expect(scaled.scannerSize).toBe(normal.scannerSize);
+    page = await phone.launch();
+    await expect(page.getByTestId('login_button')).toBeVisible();
+    // The factor arrives after the first frame, once the plugin has answered.
+    await expect.poll(() => signInSize(page)).toBeCloseTo(normal.signIn * Math.min(scale, 1.1), 1);
+    expect(await scannerSize(page)).toBe(normal.scanner);
   }
   // The WebView's own zoom is set back to 100 % each time, so the scale is not applied twice.
   expect(phone.system.textZoomSet.every((v) => v === 1)).toBe(true);
