@@ -51,7 +51,7 @@ function rowValue(row: KeptRow): Record<string, unknown> {
 }
 
 /** The stored form: a map of plain box values, which the support tools can dump as they are. */
-function storedValue(scan: ScanToKeep): Record<string, unknown> {
+export function storedValue(scan: ScanToKeep): Record<string, unknown> {
   return {
     code: scan.code,
     lookedUpAt: scan.lookedUpAt,
