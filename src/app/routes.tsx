@@ -1,6 +1,6 @@
 import type { RouteTable } from './shell/navigation';
 import { RouteNames } from './shell/routeNames';
-import { RecentScansScreen } from '../screens/recentScansScreen';
+import { RecentScansRoute } from '../screens/recentScansLoader';
 import { ScannerScreen } from '../screens/scannerScreen';
 import { SignInScreen } from '../screens/signInScreen';
 
@@ -8,5 +8,5 @@ import { SignInScreen } from '../screens/signInScreen';
 export const appRoutes: RouteTable = {
   [RouteNames.start]: () => <ScannerScreen />,
   [RouteNames.signIn]: () => <SignInScreen />,
-  [RouteNames.recentScans]: () => <RecentScansScreen />,
+  [RouteNames.recentScans]: () => <RecentScansRoute />,
 };

@@ -26,7 +26,8 @@ describe('kept answers', () => {
 
   it.each([
     ['part and a nested lot', nested.rows, 'VX9100 · Lot L-77'],
-    ['part only', [new LotDetailRow('Part Number', 'VX7730', 2)], 'VX7730'],
+    ['part only, by its label', [new LotDetailRow('Part Number', 'VX7730', 2)], 'VX7730'],
+    ['part only, by its backend key', [new LotDetailRow('OPN', 'VX7730', 2)], 'VX7730'],
     ['a lot named in words, no part', [new LotDetailRow('Lot Number', '2418A', 5)], 'Lot 2418A'],
     ['neither ("Slot" is no lot)', [new LotDetailRow('Slot', '4', 2), new LotDetailRow('SN', '1', 3)], null],
     ['an empty lot value is passed over', [new LotDetailRow('LOT', '', 2, [new LotDetailRow('LOT_ID', 'Z9', 1)])], 'Lot Z9'],

@@ -26,13 +26,14 @@ function findValue(rows: readonly KeptRow[], test: (name: string) => boolean): s
   return null;
 }
 
-const PART_NAME = 'Part Number';
+// Flat answers name the part by the backend's own key, nested ones by its label.
+const PART_NAMES = new Set(['part number', 'opn']);
 // "Lot", "LOT", "Lot Number", "LOT_ID", but not "Slot" or "Allotment".
 const LOT_NAME = /(^|[\s_-])lot([\s_-]|$)/i;
 
 /** The list's second line: the part and the lot, as far as the answer names them; null with neither. */
 export function partAndLot(scan: KeptScan): string | null {
-  const part = findValue(scan.rows, (name) => name === PART_NAME);
+  const part = findValue(scan.rows, (name) => PART_NAMES.has(name.toLowerCase()));
   const lot = findValue(scan.rows, (name) => LOT_NAME.test(name));
   const parts = [part, lot === null ? null : `Lot ${lot}`].filter((p): p is string => p !== null);
   return parts.length === 0 ? null : parts.join(' · ');
