@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { shortLivedAccount } from '../demo-backend/demoAccount';
+import { expectNoSeriousViolations } from './support/axe';
 import { expect, scanCode, shot, signIn, signedIn, test } from './screensFixtures';
 
 // A phone held upright: the app runs in portrait only.
@@ -16,7 +17,7 @@ async function scanAndWait(page: Page, scanAnswers: Parameters<typeof scanCode>[
   await expect(page.getByText(shown, { exact: true }).first()).toBeVisible();
 }
 
-test('three scans, then the list without a network: a kept answer shown and copied, all exported', async ({ page, scanAnswers }) => {
+test('three scans, then the list without a network: a kept answer shown and copied, all exported', async ({ page, scanAnswers }, info) => {
   await signedIn(page);
   await scanAndWait(page, scanAnswers, 'VX-FLAT-0001', 'VX7730-QFN48');
   await scanAndWait(page, scanAnswers, 'VX-NEST-0002', 'PRODUCT');
@@ -35,12 +36,14 @@ test('three scans, then the list without a network: a kept answer shown and copi
   await expect(entries.nth(2)).toContainText('VX7730-QFN48');
   await expect(entries.nth(0)).toContainText('just now');
   await shot(page, 'recent-scans');
+  await expectNoSeriousViolations(page, info, 'recent scans list');
 
   await entries.nth(2).click();
   const answer = page.getByTestId('kept_answer');
   await expect(answer.getByTestId('kept_answer_time')).toHaveText(/^Looked up /);
   await expect(answer.getByText('Malaysia', { exact: true })).toBeVisible();
   await shot(page, 'recent-scan-answer');
+  await expectNoSeriousViolations(page, info, 'kept answer');
   await answer.getByRole('button', { name: 'Copy results' }).click();
   await expect(page.getByText('Copied to clipboard.')).toBeVisible();
   const copied = JSON.parse(await page.evaluate(() => navigator.clipboard.readText())) as Array<{ name: string; value: string }>;
@@ -65,7 +68,7 @@ test('three scans, then the list without a network: a kept answer shown and copi
   await expect(page.getByRole('button', { name: 'Share' })).toHaveCount(0);
 });
 
-test('sign-out empties the history, and the next user sees nothing of it', async ({ page, scanAnswers }) => {
+test('sign-out empties the history, and the next user sees nothing of it', async ({ page, scanAnswers }, info) => {
   await signedIn(page);
   await scanAndWait(page, scanAnswers, 'VX-FLAT-0001', 'VX7730-QFN48');
   await openRecentScans(page);
@@ -82,6 +85,7 @@ test('sign-out empties the history, and the next user sees nothing of it', async
   await expect(page.getByTestId('sorvanta_body')).toBeVisible();
   await openRecentScans(page);
   await expect(page.getByTestId('recent_scans_empty')).toBeVisible();
+  await expectNoSeriousViolations(page, info, 'recent scans, empty');
   await expect(page.getByTestId('recent_scan')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Copy all' })).toBeDisabled();
 });

@@ -25,6 +25,8 @@ const COPY_FAILED = 'Could not copy to the clipboard.';
 const AGO_REFRESH_MS = 30_000;
 
 const GREY = '#636466';
+/** The same grey darkened enough to read on the page background, not only on white. */
+const GREY_ON_PAGE = '#46474A';
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The time that the list's "… ago" texts count from, moved on while the page is open. */
@@ -48,7 +50,7 @@ function ScanList({ scans, onOpen }: { scans: KeptScan[]; onOpen: (scan: KeptSca
   const now = useNow();
   if (scans.length === 0) {
     return (
-      <Typography data-testid="recent_scans_empty" sx={{ m: '20px', textAlign: 'center', color: GREY }}>
+      <Typography data-testid="recent_scans_empty" sx={{ m: '20px', textAlign: 'center', color: GREY_ON_PAGE }}>
         {NO_RECENT_SCANS}
       </Typography>
     );
@@ -86,7 +88,7 @@ function KeptAnswer({ scan }: { scan: KeptScan }) {
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }} data-testid="kept_answer">
       <Box sx={{ px: '20px', pt: '16px' }}>
         <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{scan.code}</Typography>
-        <Typography data-testid="kept_answer_time" sx={{ color: GREY, fontSize: '14px' }}>
+        <Typography data-testid="kept_answer_time" sx={{ color: GREY_ON_PAGE, fontSize: '14px' }}>
           {lookedUpAtText(scan)}
         </Typography>
       </Box>
