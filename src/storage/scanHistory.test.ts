@@ -16,13 +16,24 @@ import { UserRecord } from './userRecord';
 
 let dir: string;
 let log: string[];
+/** Appends to the history's box file, counted to see how many writes one keep costs. */
+let historyAppends = 0;
 const keyStore = new Map<string, string>();
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'sorvanta-history-'));
   keyStore.clear();
+  const files = createNodeBoxFiles();
+  historyAppends = 0;
   installPlatform({
-    boxFiles: createNodeBoxFiles(),
+    boxFiles: {
+      ...files,
+      openForAppend: async (path, options) => {
+        const handle = await files.openForAppend(path, options);
+        if (!path.endsWith('/scanhistorybox.box')) return handle;
+        return { ...handle, length: () => handle.length(), truncate: (n) => handle.truncate(n), sync: () => handle.sync(), close: () => handle.close(), append: (bytes) => (historyAppends++, handle.append(bytes)) };
+      },
+    },
     random: createNodeRandom(),
     documentsDirectory: { path: async () => dir },
     secureKeyStore: {
@@ -90,9 +101,17 @@ describe('scan history', () => {
     expect(kept.at(-1)!.code).toBe('VX-71');
     // Each drop supersedes one frame; past 60 the box compacts, so the file stays bounded.
     expect(box.superseded).toBeLessThanOrEqual(61);
+    // At the bound, a keep that does not compact is one append: the new entry and the deletion.
+    const superseded = box.superseded;
+    expect(superseded).toBeLessThan(60);
+    const before = historyAppends;
+    await keepScan(scan('VX-271', 271));
+    expect(historyAppends - before).toBe(1);
+    expect(box.superseded).toBe(superseded + 1);
+    expect(box.length).toBe(SCAN_HISTORY_LIMIT);
     const live = box.fileLength;
     await restart();
-    expect(keptScans().map((s) => s.code)).toEqual(kept.map((s) => s.code));
+    expect(keptScans().map((s) => s.code)).toEqual(['VX-271', ...kept.slice(0, -1).map((s) => s.code)]);
     expect(BoxStore.box(SCAN_HISTORY_BOX).fileLength).toBe(live);
   });
 
