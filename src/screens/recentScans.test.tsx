@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { LotDetailRow, LotDetails } from '../backend/lotDetails';
 import { installPlatform } from '../platform';
 import type { KeptScan, ScanToKeep } from '../storage/scanHistory';
-import { backend, fakeSessionStore, freshFakesForEachTest, renderApp, signedInUser } from '../testing/screens';
+import { backend, deferred, fakeSessionStore, freshFakesForEachTest, renderApp, signedInUser, store } from '../testing/screens';
 import { copyText } from './results/copyText';
 import { exportText } from './keptAnswers';
 
@@ -55,6 +55,20 @@ describe('Recent scans', () => {
     await openRecentScans();
     const entries = screen.getAllByTestId('recent_scan');
     expect(entries.map((e) => e.textContent)).toEqual(['VX-BVX9100just now', 'VX-AVX7730 · Lot L-1just now']);
+  });
+
+  it('does not keep a lookup that ends after its user has gone and another signed in', async () => {
+    history.kept = [];
+    const h = await renderApp();
+    const answer = deferred<LotDetails>();
+    backend.lookUp.mockReturnValueOnce(answer.promise);
+    h.scanner.mockResolvedValueOnce({ data: 'VX-LATE' });
+    await userEvent.click(screen.getByRole('button', { name: 'Scan' }));
+    await screen.findByTestId('searching_view');
+    store.user = signedInUser({ login: 'ben@vexlor.test' });
+    answer.resolve(flat);
+    await waitFor(() => expect(screen.queryByTestId('searching_view')).toBeNull());
+    expect(history.kept).toEqual([]);
   });
 
   it('shows a kept answer with its time, copies it as the scanner page does, and back returns to the list', async () => {

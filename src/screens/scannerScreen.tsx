@@ -139,7 +139,7 @@ export function ScannerScreen() {
         message: null,
         busy: false,
       }));
-      keepLookup(barcode, details);
+      keepLookup(barcode, details, current);
     } catch (error) {
       const report = lookupFailure(error);
       for (const line of report.log) DebugLog(line);

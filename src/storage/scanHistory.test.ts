@@ -10,7 +10,7 @@ import { SCAN_HISTORY_BOX } from './appBoxes';
 import { BoxStore } from './boxStore';
 import { setClockForTests } from './instant';
 import { clearScanHistory, keepScan, keptScans, SCAN_HISTORY_LIMIT, scanHistoryWritesSettled, type ScanToKeep } from './scanHistory';
-import { isTokenExpired, loadUser, removeUser, saveUser, sessionWritesSettled } from './sessionStore';
+import { isStoredUser, isTokenExpired, loadUser, removeUser, saveUser, sessionWritesSettled } from './sessionStore';
 import { setupBoxes } from './setupBoxes';
 import { UserRecord } from './userRecord';
 
@@ -138,9 +138,13 @@ describe('scan history', () => {
 
   it('never shows one user what another kept: a sign-in starts from an empty history', async () => {
     await keepScan(scan('VX-ANA'));
+    const ana = loadUser()!;
+    expect(isStoredUser(ana)).toBe(true);
     // A record replaced without sign-out (or a removal that never reached the disk).
     saveUser(new UserRecord({ login: 'ben', expiresAt: '2099-01-01T00:00:00Z' }));
     expect(keptScans()).toEqual([]);
+    // A lookup Ana started is no longer hers to keep.
+    expect(isStoredUser(ana)).toBe(false);
     await sessionWritesSettled();
     await restart();
     expect(keptScans()).toEqual([]);

@@ -51,6 +51,14 @@ export async function sessionWritesSettled(): Promise<void> {
 }
 
 /**
+ * Whether `record` is the stored record itself, told without a log line: work that a user
+ * started and that ends after they signed out (and maybe someone else signed in) is dropped.
+ */
+export function isStoredUser(record: UserRecord): boolean {
+  return BoxStore.isBoxOpen(USER_BOX) && BoxStore.box(USER_BOX).get(USER_KEY) === record;
+}
+
+/**
  * Whether a stored record holds a session that is still valid, told without a log line and
  * without removing an expired record: for start-up to know which page opens before it is
  * built. The page itself then reads the record through loadUser and isTokenExpired.
