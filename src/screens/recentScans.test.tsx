@@ -15,8 +15,8 @@ vi.mock('../storage/scanHistory', () => ({
   keepScan: async (scan: ScanToKeep) => {
     history.kept.unshift({ ...scan, id: history.kept.length + 1, rows: JSON.parse(JSON.stringify(scan.rows)) });
   },
-  keptScans: () => [...history.kept],
 }));
+vi.mock('../storage/keptScans', () => ({ keptScans: () => [...history.kept] }));
 vi.mock('../storage/sessionStore', async () => (await import('../testing/screenFakes')).fakeSessionStore);
 vi.mock('../backend/apiService', async () => (await import('../testing/screenFakes')).fakeApiServiceModule);
 
