@@ -64,7 +64,7 @@ test('writes the session through OPFS and reads it back after a reload', async (
   expect(await call(page, (h) => h.save('first@example.com'))).toBe('ok');
   expect(await call(page, (h) => h.save('second@example.com'))).toBe('ok');
   const files = await call(page, (h) => h.files());
-  expect(Object.keys(files).sort()).toEqual(['toskelsecurebox.box', 'toskelsecurebox.lock', 'userbox.box', 'userbox.lock']);
+  expect(Object.keys(files).sort()).toEqual(['scanhistorybox.box', 'scanhistorybox.lock', 'toskelsecurebox.box', 'toskelsecurebox.lock', 'userbox.box', 'userbox.lock']);
   expect(files['userbox.box']).toBeGreaterThan(0);
 
   await page.reload();

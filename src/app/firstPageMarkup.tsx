@@ -31,7 +31,8 @@ const startPages: Record<FirstPageName, () => ReactElement> = {
 
 /** One start page inside the root as the app attaches it; no restoration, so the stack is just it. */
 function renderStartPage(name: FirstPageName): string {
-  const routes = { [RouteNames.start]: startPages[name], [RouteNames.signIn]: startPages.signIn };
+  // No start opens on "Recent scans": the live app has taken over long before it can be asked for.
+  const routes = { [RouteNames.start]: startPages[name], [RouteNames.signIn]: startPages.signIn, [RouteNames.recentScans]: () => <></> };
   return renderToString(
     <RestorationScope id={ROOT_RESTORATION_ID}>
       <ViewErrorBoundary>

@@ -1,5 +1,6 @@
 import type { RouteTable } from './shell/navigation';
 import { RouteNames } from './shell/routeNames';
+import { RecentScansRoute } from '../screens/recentScansLoader';
 import { ScannerScreen } from '../screens/scannerScreen';
 import { SignInScreen } from '../screens/signInScreen';
 
@@ -7,4 +8,5 @@ import { SignInScreen } from '../screens/signInScreen';
 export const appRoutes: RouteTable = {
   [RouteNames.start]: () => <ScannerScreen />,
   [RouteNames.signIn]: () => <SignInScreen />,
+  [RouteNames.recentScans]: () => <RecentScansRoute />,
 };

@@ -14,6 +14,7 @@ import type { MethodChannelPort } from './methodChannel';
 import type { PackageInfoPort } from './packageInfo';
 import type { RandomPort } from './random';
 import type { SecureKeyStorePort } from './secureKeyStore';
+import type { SharePort } from './share';
 import type { SystemChromePort } from './systemChrome';
 import type { TextScalePort } from './textScale';
 
@@ -36,6 +37,7 @@ export interface Platform {
   deviceInfo: DeviceInfoPort;
   cameraPermission: CameraPermissionPort;
   clipboard: ClipboardPort;
+  share: SharePort;
   methodChannel: MethodChannelPort;
 }
 

@@ -10,6 +10,7 @@ import { SCANNER_CHANNEL, SCANNER_METHOD } from '../scanner/registerScanner';
 import { isTokenExpired, loadUser, removeUser } from '../storage/sessionStore';
 import { UserRecord } from '../storage/userRecord';
 import { lookupFailure } from './failureMessages';
+import { keepLookup } from './keepLookup';
 import { INITIAL_SCAN_STATE, type ScanState } from './scanState';
 import { useScannerPage } from './scannerPageLoader';
 import { useHardwareScanner } from './useHardwareScanner';
@@ -138,6 +139,7 @@ export function ScannerScreen() {
         message: null,
         busy: false,
       }));
+      keepLookup(barcode, details, current);
     } catch (error) {
       const report = lookupFailure(error);
       for (const line of report.log) DebugLog(line);

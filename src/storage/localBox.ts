@@ -143,6 +143,35 @@ export class LocalBox {
     }
   }
 
+  /**
+   * Puts `pairs` and deletes those of `deleteKeys` that are present, as one batch in one append:
+   * a box that drops its oldest entries as it takes new ones pays one write per change, not two.
+   * A key in both lists is put.
+   */
+  putAndDelete(pairs: Iterable<readonly [BoxKey, unknown]>, deleteKeys: Iterable<BoxKey>): Promise<void> {
+    try {
+      this.checkOpen();
+      const items: { key: BoxKey; value: unknown; deleted: boolean }[] = [];
+      const seen = new Set<BoxKey>();
+      for (const [key, value] of pairs) {
+        checkKey(key);
+        this.contents.checkRecordType(value);
+        this.contents.checkPlace(value, key);
+        seen.add(key);
+        items.push({ key, value, deleted: false });
+      }
+      for (const key of deleteKeys) {
+        if (this.contents.live.has(key) && !seen.has(key)) {
+          seen.add(key);
+          items.push({ key, value: undefined, deleted: true });
+        }
+      }
+      return this.queue.submit(items);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
   /** Completes when the compaction has run (at once when nothing is superseded). */
   compact(): Promise<void> {
     if (this.contents.closed) return Promise.reject(new BoxError('state', BOX_CLOSED));

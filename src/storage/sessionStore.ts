@@ -1,7 +1,8 @@
 import { DebugLog } from '../app/core/debugLog';
 import { BoxStore } from './boxStore';
+import { USER_BOX } from './appBoxes';
 import { formatInstant, nowMicros, parseIsoInstant } from './instant';
-import { USER_BOX } from './setupBoxes';
+import { clearScanHistory, scanHistoryWritesSettled } from './scanHistory';
 import type { UserRecord } from './userRecord';
 
 export const USER_KEY = 'User';
@@ -16,22 +17,45 @@ export function loadUser(): UserRecord | null {
 
 /**
  * Stores the record under "User"; loadUser sees it at once. The disk write is started, not
- * awaited: a failure is left unhandled so it reaches the app's uncaught-error hook.
+ * awaited: a failure is left unhandled so it reaches the app's uncaught-error hook. Whatever
+ * history is still kept belongs to nobody who is signed in now, so it goes first.
  */
 export function saveUser(record: UserRecord): void {
   DebugLog('SessionStore::saveUser');
-  lastWrite = BoxStore.box(USER_BOX).put(USER_KEY, record);
+  const box = BoxStore.box(USER_BOX);
+  clearScanHistory();
+  lastWrite = box.put(USER_KEY, record);
 }
 
-/** Forgets the stored record (a deletion frame only when one is stored); not awaited either. */
+/**
+ * Forgets the stored record (a deletion frame only when one is stored) and, with it, the kept
+ * lookups, which belong to that user alone; not awaited either.
+ */
 export function removeUser(): void {
   DebugLog('SessionStore::removeUser');
   lastWrite = BoxStore.box(USER_BOX).delete(USER_KEY);
+  clearScanHistory();
+}
+
+/**
+ * At start-up, once the boxes are open: kept lookups without a stored user (its frame was lost
+ * to damage, or a removal stopped half-way) are forgotten before anyone can see them.
+ */
+export function forgetHistoryWithoutUser(): void {
+  if (BoxStore.isBoxOpen(USER_BOX) && BoxStore.box(USER_BOX).get(USER_KEY) === null) clearScanHistory();
 }
 
 /** Settles once the latest started save or remove has reached the disk or failed (tests, tools). */
 export async function sessionWritesSettled(): Promise<void> {
-  await Promise.allSettled([lastWrite]);
+  await Promise.allSettled([lastWrite, scanHistoryWritesSettled()]);
+}
+
+/**
+ * Whether `record` is the stored record itself, told without a log line: work that a user
+ * started and that ends after they signed out (and maybe someone else signed in) is dropped.
+ */
+export function isStoredUser(record: UserRecord): boolean {
+  return BoxStore.isBoxOpen(USER_BOX) && BoxStore.box(USER_BOX).get(USER_KEY) === record;
 }
 
 /**

@@ -60,14 +60,14 @@ afterEach(async () => {
 const files = () => readdirSync(dir).sort();
 
 describe('setupBoxes', () => {
-  it('on first start makes a URL-safe 44-character key, stores it with the options, and creates both boxes', async () => {
+  it('on first start makes a URL-safe 44-character key, stores it with the options, and creates all three boxes', async () => {
     await setupBoxes();
     const key = stored.get('hiveSecureKey')!;
     expect(key).toMatch(/^[A-Za-z0-9_-]{43}=$/);
     expect(decodeBase64(key)).toHaveLength(32);
     expect(calls.map((c) => c.op)).toEqual(['read', 'write', 'read']);
     for (const c of calls) expect(c.options).toEqual(SECURE_STORE_OPTIONS);
-    expect(files()).toEqual(['toskelsecurebox.box', 'toskelsecurebox.lock', 'userbox.box', 'userbox.lock']);
+    expect(files()).toEqual(['scanhistorybox.box', 'scanhistorybox.lock', 'toskelsecurebox.box', 'toskelsecurebox.lock', 'userbox.box', 'userbox.lock']);
     expect(statSync(join(dir, 'userbox.box')).size).toBe(0);
     expect(log).toEqual(['setupBoxes::start', 'secureStorage: FakeKeyStore', 'setupBoxes::done']);
   });
@@ -124,7 +124,7 @@ describe('setupBoxes', () => {
     const before = statSync(join(dir, 'userbox.box')).size;
     stored.set('hiveSecureKey', encodeBase64(new Uint8Array(n), 'url'));
     await expect(setupBoxes()).rejects.toThrow('The encryption key has to be a 32 byte (256 bit) array.');
-    expect(files()).toEqual(['toskelsecurebox.box', 'userbox.box']);
+    expect(files()).toEqual(['scanhistorybox.box', 'toskelsecurebox.box', 'userbox.box']);
     expect(statSync(join(dir, 'userbox.box')).size).toBe(before);
     expect(existsSync(join(dir, 'userbox.lock'))).toBe(false);
   });
@@ -198,6 +198,7 @@ describe('setupBoxes', () => {
         [
           'setupBoxes::no key for the box toskelsecurebox, which is removed: it cannot be read without it',
           'setupBoxes::no key for the box userbox, which is removed: it cannot be read without it',
+          'setupBoxes::no key for the box scanhistorybox, which is removed: it cannot be read without it',
         ],
       ],
     ])('%s: the boxes are removed, a new key is stored, and the next sign-in is kept', async (_, faults, lines) => {

@@ -4,12 +4,12 @@ import type { SecureKeyStoreOptions } from '../platform/secureKeyStore';
 import { decodeBase64, encodeBase64 } from '../platform/base64';
 import { BoxCipher } from './boxCipher';
 import { BoxStore } from './boxStore';
-import { UserRecord } from './userRecord';
+import { APP_BOXES } from './appBoxes';
+import { forgetHistoryWithoutUser } from './sessionStore';
 import { UserRecordAdapter } from './userRecordAdapter';
 
+export { SECURE_BOX, USER_BOX, SCAN_HISTORY_BOX } from './appBoxes';
 export const SECURE_KEY_ENTRY = 'hiveSecureKey';
-export const SECURE_BOX = 'toskelSecureBox';
-export const USER_BOX = 'UserBox';
 
 /** Handed unchanged with every read and write of the key entry. */
 export const SECURE_STORE_OPTIONS: Readonly<SecureKeyStoreOptions> = Object.freeze({
@@ -36,9 +36,6 @@ export interface SetupBoxesOptions {
    */
   onKeyRead?(existed: boolean): void;
 }
-
-/** The app's boxes, in the order they are opened. */
-const APP_BOXES = [SECURE_BOX, USER_BOX] as const;
 
 /**
  * Opens local storage: registers the user record's encoding, sets the box directory, gets the
@@ -79,7 +76,7 @@ export async function setupBoxes(options: SetupBoxesOptions = {}): Promise<void>
 
   let made: string | null = null;
   if (!existed) {
-    for (const name of APP_BOXES) {
+    for (const { name } of APP_BOXES) {
       if ((await BoxStore.removeFromDisk(name)) && !unreadable) {
         DebugLog(`setupBoxes::no key for the box ${name.toLowerCase()}, which is removed: it cannot be read without it`);
       }
@@ -110,11 +107,11 @@ export async function setupBoxes(options: SetupBoxesOptions = {}): Promise<void>
   const keyText = readBack || made || existing!;
   const keyBytes = decodeBase64(keyText);
   try {
-    await BoxStore.openBox(SECURE_BOX, new BoxCipher(keyBytes));
-    await BoxStore.openBox(USER_BOX, new BoxCipher(keyBytes), { recordType: UserRecord });
+    for (const box of APP_BOXES) await BoxStore.openBox(box.name, new BoxCipher(keyBytes), { recordType: box.recordType });
   } finally {
     keyBytes.fill(0);
   }
+  forgetHistoryWithoutUser();
   DebugLog('setupBoxes::done');
 }
 

@@ -48,6 +48,7 @@ export function createFakePlatform(): Platform {
     deviceInfo: { androidSdkLevel: async () => null },
     cameraPermission: { request: async () => 'denied' },
     clipboard: { setText: async () => undefined },
+    share: { canShare: async () => false, share: async () => 'shared' },
     methodChannel: createInProcessMethodChannel(),
   };
 }

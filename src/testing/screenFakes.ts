@@ -18,6 +18,7 @@ export const fakeSessionStore = {
   removeUser: vi.fn(() => {
     store.user = null;
   }),
+  isStoredUser: vi.fn((record: UserRecord) => record === store.user),
   isTokenExpired: vi.fn((record: UserRecord | null) => {
     if (record === null || record.expiresAt === null) return true;
     if (Date.parse(record.expiresAt) > Date.now()) return false;

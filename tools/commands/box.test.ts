@@ -1,10 +1,12 @@
 import { spawnSync } from 'node:child_process';
-import { appendFileSync, readFileSync } from 'node:fs';
+import { appendFileSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { encodeBase64 } from '../../src/platform/base64';
 import { BoxDateTime, BoxReferenceList } from '../../src/storage/codec/boxValues';
+import { SCAN_HISTORY_BOX } from '../../src/storage/appBoxes';
 import { BoxStore } from '../../src/storage/boxStore';
+import { keepScan, SCAN_HISTORY_LIMIT } from '../../src/storage/scanHistory';
 import { testCipher, testKey, useTempBoxStore } from '../../src/testing/storage';
 import { UserRecord } from '../../src/storage/userRecord';
 import { UserRecordAdapter } from '../../src/storage/userRecordAdapter';
@@ -90,6 +92,29 @@ describe('box dump', () => {
       json: { failure: 'BoxError', message: 'Cannot read, unknown typeId: 82. Did you forget to register an adapter?' },
     });
     expect(JSON.stringify([short, wrongKey, unknown])).not.toContain(keyText);
+  }, TOOL_TEST_MS);
+
+  it('reads the scan history box: the newest 200 entries as plain maps, and where a damaged one starts', async () => {
+    const box = await BoxStore.openBox(SCAN_HISTORY_BOX, testCipher());
+    const rows = [{ name: 'Part Number', value: 'VX7730', index: 2, details: null }];
+    for (let i = 1; i <= SCAN_HISTORY_LIMIT + 5; i++) await keepScan({ code: `VX-${i}`, lookedUpAt: i, hasDetails: false, allowCopy: true, rows });
+    const frames = box.fileLength;
+    await box.close();
+    const file = join(env.dir, 'scanhistorybox.box');
+    const { code, json } = tool('dump', file, '--key', keyText);
+    expect(code).toBe(0);
+    const entries = json.entries as { key: number; value: { t: number; v: [{ v: string }, { v: unknown }][] } }[];
+    expect(entries).toHaveLength(SCAN_HISTORY_LIMIT);
+    expect(entries[0].key).toBe(6);
+    expect(entries[0].value.t).toBe(11);
+    expect(Object.fromEntries(entries[0].value.v.map(([k, v]) => [k.v, v.v]))).toMatchObject({ code: 'VX-6', lookedUpAt: 6, allowCopy: true });
+    expect(tool('verify', file, '--key', keyText)).toMatchObject({ code: 0, json: { ok: true } });
+    const bytes = readFileSync(file);
+    bytes[frames - 5] ^= 1;
+    writeFileSync(file, bytes);
+    const damaged = tool('verify', file, '--key', keyText);
+    expect(damaged.code).toBe(1);
+    expect(damaged.json.badFrameOffset).toBeLessThan(frames);
   }, TOOL_TEST_MS);
 
   // Each run of the tool is a process of its own, so these have a budget of their own.

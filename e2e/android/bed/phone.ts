@@ -10,6 +10,7 @@ import { isLocalUrl } from '../../support/fixtures';
 import { FilesystemDouble } from '../doubles/filesystem';
 import { linkIntentsOf, SecureStorageDouble, SystemDoubles } from '../doubles/device';
 import { CapacitorHttpDouble, SorvantaHttpDouble } from '../doubles/http';
+import { ShareDouble } from '../doubles/share';
 import { pluginJs, readPluginHeaders } from './pluginHeaders';
 
 const ROOT = process.cwd();
@@ -84,6 +85,7 @@ export class Phone {
   readonly system: SystemDoubles;
   readonly sorvantaHttp = new SorvantaHttpDouble();
   readonly capacitorHttp = new CapacitorHttpDouble();
+  readonly share = new ShareDouble();
   readonly calls: CallRecord[] = [];
   /** The calls a plugin rejected, with the code it gave. */
   readonly rejected: Array<CallRecord & { code?: string }> = [];
@@ -232,6 +234,8 @@ export class Phone {
         return this.sorvantaHttp.call(method, options);
       case 'CapacitorHttp':
         return this.capacitorHttp.call(method, options);
+      case 'Share':
+        return this.share.call(method, options);
       default:
         return this.system.call(plugin, method, options);
     }

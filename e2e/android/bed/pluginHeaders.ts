@@ -18,6 +18,7 @@ const SOURCES = [
   'node_modules/@capacitor/device/android',
   'node_modules/@capacitor/filesystem/android',
   'node_modules/@capacitor/screen-orientation/android',
+  'node_modules/@capacitor/share/android',
   'node_modules/@capacitor/splash-screen/android',
   'node_modules/@capacitor/status-bar/android',
   'node_modules/@capacitor/text-zoom/android',

@@ -20,10 +20,8 @@ function EntryTitle({ children }: { children: string }) {
   return <Typography sx={{ color: ENTRY_COLOR, fontWeight: 400 }}>{children}</Typography>;
 }
 
-function AccountRow() {
+function AccountRow({ login }: { login: string | null }) {
   const navigator = useNavigator();
-  // Read at every build, so the row always shows the stored record of this moment.
-  const login = loadUser()?.login ?? null;
 
   const signOut = () => {
     removeUser();
@@ -53,6 +51,35 @@ function AccountRow() {
         )}
       </Box>
     </ListItem>
+  );
+}
+
+/** Opens the signed-in user's kept lookups. */
+function RecentScansEntry() {
+  const navigator = useNavigator();
+  return (
+    <ListItem disablePadding>
+      <ListItemButton
+        onClick={() => {
+          navigator.pop();
+          navigator.push(RouteNames.recentScans);
+        }}
+      >
+        <EntryTitle>Recent scans</EntryTitle>
+      </ListItemButton>
+    </ListItem>
+  );
+}
+
+/** The account row and, for a signed-in user, their recent scans; nobody signed in has none. */
+function AccountEntries() {
+  // Read at every build, so the rows always follow the stored record of this moment.
+  const user = loadUser();
+  return (
+    <>
+      <AccountRow login={user?.login ?? null} />
+      {user !== null && <RecentScansEntry />}
+    </>
   );
 }
 
@@ -120,7 +147,7 @@ export function AppMenu() {
             </AccordionSummary>
             <AccordionDetails sx={{ p: 0 }}>
               <List disablePadding>
-                <AccountRow />
+                <AccountEntries />
                 <ListItem disablePadding>
                   <ListItemButton onClick={() => launchLink(links.feedback)}>
                     <EntryTitle>Send us your feedback</EntryTitle>

@@ -7,6 +7,8 @@ export const RouteNames = {
   start: '/',
   /** The sign-in page. */
   signIn: 'signIn',
+  /** The list of the signed-in user's recent lookups, opened from the side menu. */
+  recentScans: 'recentScans',
 } as const;
 
 export type RouteName = (typeof RouteNames)[keyof typeof RouteNames];

@@ -3,6 +3,7 @@ import { createNativeLinks } from './links';
 import { createNativePackageInfo } from './packageInfo';
 import { createNativeDeviceInfo } from './deviceInfo';
 import { createNativeClipboard } from './clipboard';
+import { createNativeShare } from './share';
 import { createNativeCameraPermission } from './cameraPermission';
 import { createInProcessMethodChannel } from '../webview/methodChannel';
 import { createNativeHttp } from './http';
@@ -36,6 +37,7 @@ export function createNativePlatform(): Platform {
     packageInfo: createNativePackageInfo(),
     deviceInfo: createNativeDeviceInfo(),
     clipboard: createNativeClipboard(),
+    share: createNativeShare(),
     cameraPermission: createNativeCameraPermission(),
     methodChannel: createInProcessMethodChannel(),
     http: createNativeHttp(),

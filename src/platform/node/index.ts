@@ -3,6 +3,7 @@ import { createNodeLinks } from './links';
 import { createNodePackageInfo } from './packageInfo';
 import { createNodeDeviceInfo } from './deviceInfo';
 import { createMemoryClipboard } from './clipboard';
+import { createRecordingShare } from './share';
 import { createNodeCameraPermission } from './cameraPermission';
 import { createNodeHttp } from './http';
 import { createNodeAssets } from './assets';
@@ -38,6 +39,7 @@ export function createNodePlatform(): Platform {
     packageInfo: createNodePackageInfo(),
     deviceInfo: createNodeDeviceInfo(),
     clipboard: createMemoryClipboard(),
+    share: createRecordingShare(),
     cameraPermission: createNodeCameraPermission(),
     boxFiles: createNodeBoxFiles(),
     secureKeyStore: createNodeSecureKeyStore(),

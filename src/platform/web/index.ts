@@ -3,6 +3,7 @@ import { createWebLinks } from './links';
 import { createWebPackageInfo } from './packageInfo';
 import { createWebDeviceInfo } from './deviceInfo';
 import { createWebClipboard } from './clipboard';
+import { createWebShare } from './share';
 import { createWebCameraPermission } from './cameraPermission';
 import { createInProcessMethodChannel } from '../webview/methodChannel';
 import { createWebHttp } from './http';
@@ -36,6 +37,7 @@ export function createWebPlatform(): Platform {
     packageInfo: createWebPackageInfo(),
     deviceInfo: createWebDeviceInfo(),
     clipboard: createWebClipboard(),
+    share: createWebShare(),
     cameraPermission: createWebCameraPermission(),
     methodChannel: createInProcessMethodChannel(),
     boxFiles: createWebBoxFiles(),
