@@ -74,7 +74,7 @@ export function decodeBase64(text: string): Uint8Array {
     if ((n & ((1 << spare) - 1)) !== 0) throw new Base64FormatError('Invalid base64 text: non-zero trailing bits.');
     n >>>= spare;
     if (rest === 3) out[o++] = n >>> 8;
-    out[o++] = n & 0xff;
+    out[o] = n & 0xff;
   }
   return out;
 }

@@ -5,14 +5,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { encodeBase64 } from '../../src/platform/base64';
 import { BoxDateTime, BoxReferenceList } from '../../src/storage/codec/boxValues';
 import { BoxStore } from '../../src/storage/boxStore';
-import { testCipher, testKey, useTempBoxStore } from '../../src/testing/storage';
+import { testCipher, testKey, openTempBoxStore } from '../../src/testing/storage';
 import { UserRecord } from '../../src/storage/userRecord';
 import { UserRecordAdapter } from '../../src/storage/userRecordAdapter';
 
 const MAIN = join(import.meta.dirname, '..', 'main.ts');
-let env: ReturnType<typeof useTempBoxStore>;
+let env: ReturnType<typeof openTempBoxStore>;
 beforeEach(() => {
-  env = useTempBoxStore();
+  env = openTempBoxStore();
 });
 afterEach(() => env.cleanup());
 
