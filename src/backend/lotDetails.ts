@@ -114,9 +114,9 @@ export class LotDetailRequestBase {
     let allowCopy = false;
     const rows: LotDetailRow[] = [];
     for (const [key, member] of body) {
-      const v = asObject(member, `member "${key}"`);
+      const v = asMember(member, key);
       const index = v.get('index');
-      const isCopyKey = key.toLowerCase() === ALLOW_COPY;
+      const isCopyKey = isAllowCopy(key);
       if (!isInt(index, 0) && !isInt(index, 1) && !isCopyKey) {
         const nested = firstDetails(v, key);
         if (nested !== null) hasDetails = true;
@@ -135,7 +135,7 @@ export class LotDetailRequestBase {
   private nestedRows(details: JsonObject): LotDetailRow[] {
     const rows: LotDetailRow[] = [];
     for (const [key, member] of details) {
-      const v = asObject(member, `member "${key}"`);
+      const v = asMember(member, key);
       const index = v.get('index');
       if (isInt(index, 0)) continue;
       const nested = firstDetails(v, key);
@@ -157,6 +157,17 @@ function asObject(value: JsonValue | undefined, what: string): JsonObject {
   return value;
 }
 
+/** asObject for the member under `key`; the text naming it is made only when it is needed. */
+function asMember(value: JsonValue | undefined, key: string): JsonObject {
+  if (!(value instanceof Map)) shape(`member "${key}" is not an object`);
+  return value;
+}
+
+/** The copy flag's name in any letter case; only names of its length are lower-cased. */
+function isAllowCopy(key: string): boolean {
+  return key.length === ALLOW_COPY.length && key.toLowerCase() === ALLOW_COPY;
+}
+
 /**
  * The first element of a non-empty "details" list, or null when the member carries no details.
  * Details are a list of length above 0 whose first element is not null; a member in any other
@@ -165,7 +176,9 @@ function asObject(value: JsonValue | undefined, what: string): JsonObject {
 function firstDetails(v: JsonObject, key: string): JsonObject | null {
   const details = v.get('details');
   if (!Array.isArray(details) || details.length === 0 || details[0] === null) return null;
-  return asObject(details[0], `first "details" element of "${key}"`);
+  const first = details[0];
+  if (!(first instanceof Map)) shape(`first "details" element of "${key}" is not an object`);
+  return first;
 }
 
 function rowValue(v: JsonObject, key: string): string {
@@ -186,9 +199,8 @@ function rowIndex(index: JsonValue | undefined, key: string): number {
 
 /** Ascending index; equal indexes keep reply order (the sort is stable). Then empty rows go. */
 function sortAndFilter(rows: LotDetailRow[]): LotDetailRow[] {
-  return rows
-    .sort((a, b) => a.index - b.index)
-    .filter((row) => row.name !== '' && (row.value !== '' || row.details !== null));
+  // Filtering first sorts fewer rows, and leaves the kept rows' order the same.
+  return rows.filter((row) => row.name !== '' && (row.value !== '' || row.details !== null)).sort((a, b) => a.index - b.index);
 }
 
 /** The lookup request proper: the three fields, sent by the backend client's rules. */
