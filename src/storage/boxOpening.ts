@@ -51,8 +51,10 @@ export async function openBoxFiles(files: BoxFilesPort, directory: string, name:
   let writer: AppendHandle | undefined;
   try {
     let present = true;
-    // Both looked up at once: one wait instead of two on every opening.
-    const [boxThere, compactionThere] = await Promise.all([files.exists(paths.box), files.exists(paths.compaction)]);
+    // Asked in turn, as every file call of an opening is: the native adapter's tests end the
+    // app at its n-th plugin call, which needs calls that do not overlap.
+    const boxThere = await files.exists(paths.box);
+    const compactionThere = await files.exists(paths.compaction);
     if (boxThere) {
       if (compactionThere) {
         if (await copyCutShort(files, paths)) {
