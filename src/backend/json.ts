@@ -9,6 +9,11 @@
 export type JsonValue = null | boolean | number | string | JsonValue[] | Map<string, JsonValue>;
 export type JsonObject = Map<string, JsonValue>;
 
+/** Whether a reply member is the number `n`, by value: 401 and 401.0 match; the text "401" does not. */
+export function equalsNumber(value: JsonValue | undefined, n: number): boolean {
+  return typeof value === 'number' && value === n;
+}
+
 /** A syntax error; the backend client turns it into a `FormatFailure`. */
 export class JsonSyntaxError extends Error {
   override name = 'JsonSyntaxError';

@@ -1,7 +1,7 @@
 import { DebugLog } from '../app/core/debugLog';
 import { BackendClient, decodeJson, type BackendReply, type Wait } from './backendClient';
 import { ContactFaeException, GeneralFailure, InvalidSessionException, UnclassifiedFailure } from './failures';
-import { jsonText, type JsonObject, type JsonValue } from './json';
+import { equalsNumber, jsonText, type JsonObject, type JsonValue } from './json';
 
 /** The map form of a row, as the copy action writes it. */
 export type LotDetailRowMap =
@@ -38,10 +38,6 @@ export class LotDetails {
 const ALLOW_COPY = 'allow-copy';
 const ACCEPTED_STATUS = 'Attributes retrieved successfully.';
 
-function isInt(value: JsonValue | undefined, n: number): boolean {
-  return typeof value === 'number' && value === n;
-}
-
 /** A reply member that is missing or null. */
 function isNull(value: JsonValue | undefined): value is null | undefined {
   return value === undefined || value === null;
@@ -75,14 +71,14 @@ export class LotDetailRequestBase {
     const errorMessage = j.get('errorMessage') ?? null;
     if (isNull(j.get('statusCode')) && errorMessage !== null) throw new GeneralFailure(errorMessage);
 
-    if (isInt(j.get('statusCode'), 404)) {
+    if (equalsNumber(j.get('statusCode'), 404)) {
       const message = j.get('message') ?? null;
       if (message === 'Request failed with status code 404') throw new GeneralFailure('Session not valid for this request');
       throw new GeneralFailure(message);
     }
 
     const opstatus = j.get('opstatus');
-    if (isNull(opstatus) || isInt(opstatus, 0)) {
+    if (isNull(opstatus) || equalsNumber(opstatus, 0)) {
       if (isNull(j.get('error'))) {
         const body = asObject(j.get('body'), '"body"');
         if (!body.has('STATUS')) return text;
@@ -117,13 +113,13 @@ export class LotDetailRequestBase {
       const v = asMember(member, key);
       const index = v.get('index');
       const isCopyKey = isAllowCopy(key);
-      if (!isInt(index, 0) && !isInt(index, 1) && !isCopyKey) {
+      if (!equalsNumber(index, 0) && !equalsNumber(index, 1) && !isCopyKey) {
         const nested = firstDetails(v, key);
         if (nested !== null) hasDetails = true;
         const name = nested !== null ? (this.labelTable.get(key) ?? key) : key;
         rows.push(new LotDetailRow(name, rowValue(v, key), rowIndex(index, key), nested === null ? null : this.nestedRows(nested)));
       }
-      if (isInt(index, 1) && isCopyKey) {
+      if (equalsNumber(index, 1) && isCopyKey) {
         const grant = v.get('value');
         if (typeof grant !== 'boolean') shape(`"${key}" value is not a boolean`);
         if (grant) allowCopy = true;
@@ -137,7 +133,7 @@ export class LotDetailRequestBase {
     for (const [key, member] of details) {
       const v = asMember(member, key);
       const index = v.get('index');
-      if (isInt(index, 0)) continue;
+      if (equalsNumber(index, 0)) continue;
       const nested = firstDetails(v, key);
       rows.push(
         new LotDetailRow(this.labelTable.get(key) ?? key, rowValue(v, key), rowIndex(index, key), nested === null ? null : this.nestedRows(nested)),
@@ -149,7 +145,7 @@ export class LotDetailRequestBase {
 
 /** The gateway's way of saying that the identity provider has no such session. */
 function sessionMissing(m: JsonObject): boolean {
-  return isInt(m.get('status'), 404) && m.get('error') === 'Not Found' && jsonText(m.get('errorSummary')).includes('Resource not found');
+  return equalsNumber(m.get('status'), 404) && m.get('error') === 'Not Found' && jsonText(m.get('errorSummary')).includes('Resource not found');
 }
 
 function asObject(value: JsonValue | undefined, what: string): JsonObject {
