@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import { useRef } from 'react';
 import { useFirstPageHandOver } from '../app/shell/useFirstPageHandOver';
 import { PageFrame } from '../app/shell/pageFrame';
-import { useSideMenu } from '../app/shell/sideMenu';
+import { useSideMenu } from '../app/shell/sideMenuContext';
 import { FixedTextScale } from '../app/shell/textScale';
 import { ScannerBody, type ScannerBodyProps } from './scannerBody';
 
