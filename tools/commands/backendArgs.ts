@@ -44,7 +44,6 @@ export async function loadToolConfig(envFile: string): Promise<void> {
     },
     http: createNodeHttp(),
   });
-  EnvConfig.resetForTests();
   await EnvConfig.load();
 }
 
