@@ -15,11 +15,12 @@ const DECODE = (() => {
   return t;
 })();
 
+/**
+ * Text that is not base64. Named for itself: "FormatException" is the log's source label of a
+ * backend reply in a bad format (`FormatFailure`), which this is not.
+ */
 export class Base64FormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'FormatException';
-  }
+  override name = 'Base64FormatError';
 }
 
 /** Bytes per String.fromCharCode call: spreading a whole file's bytes would overflow the stack. */
