@@ -7,7 +7,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default defineConfig([
-  globalIgnores(['dist/', 'android/', 'test-results/', 'playwright-report/', 'e2e-artifacts/', '.tmp/']),
+  globalIgnores(['dist/', 'android/*', '!android/*.test.ts', 'test-results/', 'playwright-report/', 'e2e-artifacts/', '.tmp/']),
   js.configs.recommended,
   tseslint.configs.recommended,
   {
