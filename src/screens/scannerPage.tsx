@@ -1,3 +1,5 @@
+// ScannerPage: the signed-in scanner page, its frame and side menu around ScannerBody, in a
+// chunk of its own that ScannerScreen waits for.
 import Box from '@mui/material/Box';
 import { useRef } from 'react';
 import { useFirstPageHandOver } from '../app/shell/useFirstPageHandOver';

@@ -1,3 +1,5 @@
+// ScannerScreen, the start route: the sign-in page while no user is signed in, else the scanner
+// page (ScannerPage), and the scan that its button or a hardware scanner starts.
 import { useRef, useState } from 'react';
 import { DebugLog } from '../app/core/debugLog';
 import { useMessageBar } from '../app/shell/messageBar';
