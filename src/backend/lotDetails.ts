@@ -193,10 +193,36 @@ function rowIndex(index: JsonValue | undefined, key: string): number {
   return index;
 }
 
-/** Ascending index; equal indexes keep reply order (the sort is stable). Then empty rows go. */
+/** Ascending index; equal indexes keep reply order. Then empty rows go. */
 function sortAndFilter(rows: LotDetailRow[]): LotDetailRow[] {
   // Filtering first sorts fewer rows, and leaves the kept rows' order the same.
-  return rows.filter((row) => row.name !== '' && (row.value !== '' || row.details !== null)).sort((a, b) => a.index - b.index);
+  return sortByIndex(rows.filter((row) => row.name !== '' && (row.value !== '' || row.details !== null)));
+}
+
+const byIndex = (a: LotDetailRow, b: LotDetailRow) => a.index - b.index;
+
+/** Below this many rows a comparator sort costs less than setting up the numeric one. */
+const NUMERIC_SORT_FROM = 32;
+
+/**
+ * A stable sort by index. A reply's top level can hold thousands of rows, and a comparator
+ * called from the engine's sort for every pair is most of the time spent building them; so long
+ * lists sort the numbers index × length + position natively instead: each is unique, orders by
+ * index first and by reply position among equal indexes, and gives its position back. Where
+ * those numbers would not be exact doubles, the comparator sort (stable too) does it.
+ */
+function sortByIndex(rows: LotDetailRow[]): LotDetailRow[] {
+  const n = rows.length;
+  if (n < NUMERIC_SORT_FROM) return rows.sort(byIndex);
+  let largest = 0;
+  for (const row of rows) largest = Math.max(largest, Math.abs(row.index));
+  if ((largest + 1) * n > Number.MAX_SAFE_INTEGER) return rows.sort(byIndex);
+  const keys = new Float64Array(n);
+  for (let i = 0; i < n; i++) keys[i] = rows[i].index * n + i;
+  keys.sort();
+  const sorted = new Array<LotDetailRow>(n);
+  for (let i = 0; i < n; i++) sorted[i] = rows[keys[i] - Math.floor(keys[i] / n) * n];
+  return sorted;
 }
 
 /** The lookup request proper: the three fields, sent by the backend client's rules. */
