@@ -4,7 +4,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   plugins: [react()],
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'tools/**/*.test.ts', 'demo-backend/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'tools/**/*.test.ts', 'demo-backend/**/*.test.ts', 'scripts/**/*.test.ts', 'android/*.test.ts'],
     environment: 'node',
     setupFiles: ['src/testing/vitestSetup.ts'],
     testTimeout: 20000,

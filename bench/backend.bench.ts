@@ -1,5 +1,5 @@
 // processResponse on a generated 5,000-row reply with nesting, against JSON.parse of the same
-// text measured in the same run. Goal: at most 2x.
+// text measured in the same run. Goal: at most 1.3x, for member names of either kind.
 import { installPlatform } from '../src/platform';
 import { LotDetailRequestBase } from '../src/backend/lotDetails';
 import { parseJson } from '../src/backend/json';
@@ -21,19 +21,26 @@ function generate(rows: number, integerKeys: boolean): string {
   return `{"opstatus":0,"body":{${body.join(',')}}}`;
 }
 
-function time(fn: () => unknown, rounds: number): number {
-  for (let i = 0; i < 5; i++) fn();
+/**
+ * Median times of the functions, measured in rounds that run each of them once, in an order
+ * that turns every round, so that a load that comes and goes on the machine weighs on all alike.
+ */
+function interleaved(fns: Array<() => unknown>, rounds: number): number[] {
+  for (let i = 0; i < 5; i++) for (const fn of fns) fn();
   (globalThis as { gc?: () => void }).gc?.();
-  const samples: number[] = [];
+  const samples = fns.map((): number[] => []);
   for (let i = 0; i < rounds; i++) {
-    const start = performance.now();
-    fn();
-    samples.push(performance.now() - start);
+    for (let j = 0; j < fns.length; j++) {
+      const k = (i + j) % fns.length;
+      const start = performance.now();
+      fns[k]();
+      samples[k].push(performance.now() - start);
+    }
   }
-  samples.sort((a, b) => a - b);
-  return samples[Math.floor(samples.length / 2)];
+  return samples.map((s) => s.sort((a, b) => a - b)[Math.floor(s.length / 2)]);
 }
 
+const GOAL = 1.3;
 const request = new LotDetailRequestBase();
 let ok = true;
 for (const [label, integerKeys] of [
@@ -41,17 +48,16 @@ for (const [label, integerKeys] of [
   ['integer-like keys', true],
 ] as const) {
   const text = generate(5000, integerKeys);
-  const baseline = time(() => JSON.parse(text), 40);
-  const reader = time(() => parseJson(text), 40);
-  const whole = time(() => request.processResponse(text), 40);
+  const [baseline, reader, whole] = interleaved([() => JSON.parse(text), () => parseJson(text), () => request.processResponse(text)], 60);
   const ratio = whole / baseline;
-  // The goal is set for the usual reply; integer-like names make JSON.parse itself cheaper
-  // (V8 stores them as array elements), so that line is shown for information only.
-  if (!integerKeys) ok &&= ratio <= 2;
+  // Integer-like names make JSON.parse itself cheaper (V8 stores them as array elements, and
+  // lists them out of reply order), yet the reply is the user's all the same: one goal for both.
+  const pass = ratio <= GOAL;
+  ok &&= pass;
   console.log(
     `${label}: ${(text.length / 1024).toFixed(0)} KiB; JSON.parse ${baseline.toFixed(2)} ms (1.00x); ` +
       `parseJson ${reader.toFixed(2)} ms (${(reader / baseline).toFixed(2)}x); ` +
-      `processResponse ${whole.toFixed(2)} ms (${ratio.toFixed(2)}x${integerKeys ? '' : `, goal <= 2x ${ratio <= 2 ? 'ok' : 'OVER GOAL'}`})`,
+      `processResponse ${whole.toFixed(2)} ms (${ratio.toFixed(2)}x, goal <= ${GOAL}x ${pass ? 'ok' : 'OVER GOAL'})`,
   );
 }
 process.exitCode = ok ? 0 : 1;

@@ -94,7 +94,7 @@ function p(values: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
 }
 
-let ok = true;
+let ok: boolean;
 try {
   const mixed = Array.from({ length: TOTAL }, (_, i): Sample['kind'] => (i % SIGN_IN_EVERY === 0 ? 'sign-in' : 'lookup'));
   // Connections opened and code warmed before either measured run.

@@ -47,6 +47,36 @@ async function median(fn: () => unknown, rounds: number): Promise<number> {
   return samples[Math.floor(samples.length / 2)];
 }
 
+/**
+ * Medians of two functions measured in alternating rounds (each round runs both, in turn
+ * first), so that a load that comes and goes on the machine weighs on both alike.
+ */
+async function pairedMedians(a: () => unknown, b: () => unknown, rounds: number): Promise<[number, number]> {
+  for (let i = 0; i < Math.min(3, rounds); i++) {
+    await a();
+    await b();
+  }
+  (globalThis as { gc?: () => void }).gc?.();
+  const as: number[] = [];
+  const bs: number[] = [];
+  const timed = async (fn: () => unknown, into: number[]) => {
+    const start = performance.now();
+    await fn();
+    into.push(performance.now() - start);
+  };
+  for (let i = 0; i < rounds; i++) {
+    if (i % 2 === 0) {
+      await timed(a, as);
+      await timed(b, bs);
+    } else {
+      await timed(b, bs);
+      await timed(a, as);
+    }
+  }
+  const mid = (v: number[]) => v.sort((x, y) => x - y)[Math.floor(v.length / 2)];
+  return [mid(as), mid(bs)];
+}
+
 function goal(label: string, ratio: number, limit: number, extra = ''): void {
   const pass = ratio <= limit;
   ok &&= pass;
@@ -152,11 +182,14 @@ for (const frames of [1000, 10000, 100000]) {
   const path = join(dir, `${name}.box`);
   const size = (await stat(path)).size;
   const rounds = frames >= 100000 ? 7 : 15;
-  const floor = await median(() => floorOpen(path), rounds);
-  const real = await median(async () => {
-    const b = await BoxStore.openBox(name, cipher);
-    await b.close();
-  }, rounds);
+  const [floor, real] = await pairedMedians(
+    () => floorOpen(path),
+    async () => {
+      const b = await BoxStore.openBox(name, cipher);
+      await b.close();
+    },
+    rounds,
+  );
   goal(`open ${frames} frames (${(size / 1024).toFixed(0)} KiB)`, real / floor, 1.3, `; floor ${floor.toFixed(1)} ms, open ${real.toFixed(1)} ms`);
 }
 

@@ -111,7 +111,7 @@ function corners(c: MarkedCase, sideModules: number, jitter: [number, number]): 
   return ([[-1, -1], [1, -1], [1, 1], [-1, 1]] as const).map(([sx, sy]) => {
     let x = sx * half * Math.cos(turn) - sy * half * Math.sin(turn);
     let y = sx * half * Math.sin(turn) + sy * half * Math.cos(turn);
-    let z = 0;
+    let z: number;
     // about the vertical axis, then the horizontal one
     [x, z] = [x * Math.cos(ty), x * Math.sin(ty)];
     [y, z] = [y * Math.cos(tx) - z * Math.sin(tx), y * Math.sin(tx) + z * Math.cos(tx)];

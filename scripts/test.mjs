@@ -1,5 +1,6 @@
-// npm test: installs what is missing, then type-checks, runs the unit and component tests,
-// builds the app and runs the browser tests. Prints one closing "N passed, N failed" line.
+// npm test: installs what is missing, then type-checks, lints, checks the formatting, runs the unit
+// and component tests, builds the app once (copying that build into android/ as well) and runs the
+// browser tests. Prints one closing "N passed, N failed" line.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -18,12 +19,17 @@ function step(title, cmd, args, env = {}) {
 }
 
 const results = [];
-results.push(step('Type check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']));
+// One definition of each check: the npm scripts that a developer runs by hand.
+results.push(step('Type check (browser, Node and test code)', 'npm', ['run', '--silent', 'typecheck']));
+results.push(step('Lint', 'npm', ['run', '--silent', 'lint']));
+results.push(step('Formatting', 'npm', ['run', '--silent', 'format:check']));
 const unitReport = join(reports, 'vitest.json');
 results.push(step('Unit and component tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile=${unitReport}`]));
-results.push(step('Android project sync (web build copied into android/)', 'npm', ['run', 'android:sync']));
 const built = step('Build', bin('vite'), ['build']);
 results.push(built);
+// The Android mode's browser tests serve the very files that the sync copies into android/: the
+// build above, so that it is made once (`npm run android:sync` builds before it syncs).
+if (built) results.push(step('Android project sync (the build copied into android/)', bin('cap'), ['sync', 'android']));
 const e2eReport = join(reports, 'playwright.json');
 if (built) {
   results.push(

@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { UsageError } from './commands/backendArgs';
+import { UsageError } from './options';
 
 /** Reads standard input to its end; replaceable in tests. */
 export type ReadStdin = () => Promise<string>;

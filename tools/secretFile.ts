@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { lstat, open, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { syncDirectory } from '../src/platform/node/syncDirectory';
-import { UsageError } from './commands/backendArgs';
+import { UsageError } from './options';
 
 /** A path the secret will not be written to; a usage fault, found before anything is done. */
 export class SecretFileRefused extends UsageError {

@@ -62,14 +62,14 @@ test.describe('a key the app can no longer read ends on a usable sign-in page, a
 test('a key write lost because the app was ended before SharedPreferences.apply() reached the disk', async ({ phone }) => {
   // The first start's key stays in the preferences' memory until the app has signed in.
   phone.secureStorage.applyWindowMs = 600_000;
-  let page = await phone.launch();
+  const page = await phone.launch();
   await signIn(page);
   await expect.poll(() => phone.files.peek(USER_BOX)?.length ?? 0).toBeGreaterThan(0);
   expect(Object.keys(phone.secureStorage.entries())).toEqual([KEY_ENTRY]);
   await phone.kill();
   expect(phone.secureStorage.entries()).toEqual({});
   phone.secureStorage.applyWindowMs = 100;
-  page = await phone.launch();
+  await phone.launch();
   await usableSignIn(phone);
   expect(phone.log).toContain('setupBoxes::no key for the box userbox, which is removed: it cannot be read without it');
 });

@@ -8,9 +8,9 @@ import { RestorationScope, type RestorationStorage } from './shell/restoration';
 import { APP_RESTORATION_ID } from './shell/restorationKeys';
 import { FixedTextScale, SystemTextScaleProvider } from './shell/textScale';
 import { sorvantaTheme } from './shell/theme';
-import { SideMenuProvider } from './shell/sideMenu';
+import { SideMenuProvider } from './shell/sideMenuContext';
 import { appRoutes } from './routes';
-import { LoadedAppMenu } from './sideMenu';
+import { LoadedAppMenu } from './appMenuLoader';
 
 export { APP_RESTORATION_ID } from './shell/restorationKeys';
 export const APP_TITLE = 'Sorvanta';

@@ -10,7 +10,7 @@ import { prefetchDialog } from './shell/navigation';
 import { scannerLook } from './shell/theme';
 import { RestorationScope } from './shell/restoration';
 import { ROOT_RESTORATION_ID } from './shell/restorationKeys';
-import { preloadAppMenu } from './sideMenu';
+import { preloadAppMenu } from './appMenuLoader';
 import { whenIdleAfterFirstFrame } from './whenIdle';
 
 /*

@@ -2,7 +2,7 @@ import { DebugLog } from '../app/core/debugLog';
 import { UserRecord } from '../storage/userRecord';
 import { BackendClient, type Wait } from './backendClient';
 import { ErrorResponse, FormatFailure, GeneralFailure, UnauthorizedException, UnclassifiedFailure } from './failures';
-import { isEmptyJson, jsonText, type JsonObject, type JsonValue } from './json';
+import { equalsNumber, isEmptyJson, jsonText, type JsonObject, type JsonValue } from './json';
 import { LotDetailRequest, LotDetailService, type LotDetails } from './lotDetails';
 
 /** The body's outcome members, checked in this order, with the refusal each one stands for. */
@@ -14,11 +14,6 @@ const OUTCOME_CHECKS: Array<[string, string]> = [
 ];
 
 const TEXT_FIELDS = ['oktaId', 'oktaSession', 'login', 'fname', 'lname', 'displayName', 'expiresAt', 'email'] as const;
-
-function isNumber(value: JsonValue | undefined, n: number): boolean {
-  // By value: 401 and 401.0 match; the text "401" does not.
-  return typeof value === 'number' && value === n;
-}
 
 function present(value: JsonValue | undefined): value is Exclude<JsonValue, null> {
   return value !== undefined && value !== null;
@@ -58,11 +53,11 @@ export class ApiService {
     const error = j.get('error');
     if (present(error)) {
       if (error === 'Unauthorized') throw new UnauthorizedException(error);
-      if (isNumber(j.get('statusCode'), 401)) throw ErrorResponse.fromReply(j);
+      if (equalsNumber(j.get('statusCode'), 401)) throw ErrorResponse.fromReply(j);
       throw new GeneralFailure(error);
     }
 
-    if (isNumber(j.get('statusCode'), 401)) throw ErrorResponse.fromReply(j);
+    if (equalsNumber(j.get('statusCode'), 401)) throw ErrorResponse.fromReply(j);
     let body = j.get('body');
     if (!present(body)) {
       const message = j.get('message');
@@ -75,7 +70,7 @@ export class ApiService {
     }
     if (!(body instanceof Map)) throw new UnclassifiedFailure('The sign-in reply member "body" is not an object');
     for (const [member, refusal] of OUTCOME_CHECKS) {
-      if (!isNumber(body.get(member), 200)) throw new GeneralFailure(refusal);
+      if (!equalsNumber(body.get(member), 200)) throw new GeneralFailure(refusal);
     }
     if (this.userRecord !== null) fillRecord(this.userRecord, body);
     return true;

@@ -1,7 +1,7 @@
 import contentType from 'content-type';
 import { EnvConfig } from '../app/core/envConfig';
 import { port } from '../platform';
-import { TransportError, type HttpReply } from '../platform/http';
+import { TransportError } from '../platform/http';
 import {
   ClientFailure,
   ConnectionFailure,

@@ -9,6 +9,11 @@
 export type JsonValue = null | boolean | number | string | JsonValue[] | Map<string, JsonValue>;
 export type JsonObject = Map<string, JsonValue>;
 
+/** Whether a reply member is the number `n`, by value: 401 and 401.0 match; the text "401" does not. */
+export function equalsNumber(value: JsonValue | undefined, n: number): boolean {
+  return typeof value === 'number' && value === n;
+}
+
 /** A syntax error; the backend client turns it into a `FormatFailure`. */
 export class JsonSyntaxError extends Error {
   override name = 'JsonSyntaxError';
@@ -196,15 +201,26 @@ class Reader {
     const start = this.pos;
     let pos = start;
     let c = text.charCodeAt(pos);
-    if (c === 0x2d) c = text.charCodeAt(++pos);
+    const negative = c === 0x2d;
+    if (negative) c = text.charCodeAt(++pos);
+    // The whole part's value as it is read: most numbers of a reply are small integers ("index"),
+    // and up to 15 digits the sum is exact, so no text is cut out and converted for them.
+    let whole = 0;
+    const digitsFrom = pos;
     if (c === 0x30) {
       c = text.charCodeAt(++pos);
     } else if (c >= 0x31 && c <= 0x39) {
-      do c = text.charCodeAt(++pos);
-      while (c >= 0x30 && c <= 0x39);
+      do {
+        whole = whole * 10 + (c - 0x30);
+        c = text.charCodeAt(++pos);
+      } while (c >= 0x30 && c <= 0x39);
     } else {
       this.pos = pos;
       this.fail('Bad number');
+    }
+    if (c !== 0x2e && c !== 0x65 && c !== 0x45 && pos - digitsFrom <= 15) {
+      this.pos = pos;
+      return negative ? -whole : whole;
     }
     if (c === 0x2e) {
       c = text.charCodeAt(++pos);

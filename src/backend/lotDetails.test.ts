@@ -110,6 +110,21 @@ describe('processResponse', () => {
     expect(result.rows.map((r) => r.value)).toEqual(['first', 'second', 'third']);
   });
 
+  // Long lists take another sorting road than short ones; both must give the stable order.
+  it.each([
+    ['many ties among small indexes', (i: number) => 2 + ((i * 7) % 5)],
+    ['negative indexes', (i: number) => ((i * 31) % 97) - 60],
+    ['an index too large for the numeric sort', (i: number) => (i === 17 ? 2 ** 62 : 2 + (i % 9))],
+  ])('sorts a long reply stably by index: %s', (_, indexOf) => {
+    const members = Array.from({ length: 300 }, (_, i) => [`ROW_${i}`, { index: indexOf(i), value: `v${i}` }] as const);
+    const body = Object.fromEntries(members.filter(([, m]) => m.index !== 0 && m.index !== 1));
+    const expected = Object.entries(body)
+      .map(([name, m], position) => ({ name, index: m.index, position }))
+      .sort((a, b) => a.index - b.index || a.position - b.position)
+      .map((r) => r.name);
+    expect(rows(body).rows.map((r) => r.name)).toEqual(expected);
+  });
+
   it.each([
     ['ALLOW-COPY true', { 'ALLOW-COPY': { index: 1, value: true } }, true],
     ['allow-copy in lower case', { 'allow-copy': { index: 1, value: true } }, true],

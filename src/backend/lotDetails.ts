@@ -1,7 +1,7 @@
 import { DebugLog } from '../app/core/debugLog';
 import { BackendClient, decodeJson, type BackendReply, type Wait } from './backendClient';
 import { ContactFaeException, GeneralFailure, InvalidSessionException, UnclassifiedFailure } from './failures';
-import { jsonText, type JsonObject, type JsonValue } from './json';
+import { equalsNumber, jsonText, type JsonObject, type JsonValue } from './json';
 
 /** The map form of a row, as the copy action writes it. */
 export type LotDetailRowMap =
@@ -38,10 +38,6 @@ export class LotDetails {
 const ALLOW_COPY = 'allow-copy';
 const ACCEPTED_STATUS = 'Attributes retrieved successfully.';
 
-function isInt(value: JsonValue | undefined, n: number): boolean {
-  return typeof value === 'number' && value === n;
-}
-
 /** A reply member that is missing or null. */
 function isNull(value: JsonValue | undefined): value is null | undefined {
   return value === undefined || value === null;
@@ -75,14 +71,14 @@ export class LotDetailRequestBase {
     const errorMessage = j.get('errorMessage') ?? null;
     if (isNull(j.get('statusCode')) && errorMessage !== null) throw new GeneralFailure(errorMessage);
 
-    if (isInt(j.get('statusCode'), 404)) {
+    if (equalsNumber(j.get('statusCode'), 404)) {
       const message = j.get('message') ?? null;
       if (message === 'Request failed with status code 404') throw new GeneralFailure('Session not valid for this request');
       throw new GeneralFailure(message);
     }
 
     const opstatus = j.get('opstatus');
-    if (isNull(opstatus) || isInt(opstatus, 0)) {
+    if (isNull(opstatus) || equalsNumber(opstatus, 0)) {
       if (isNull(j.get('error'))) {
         const body = asObject(j.get('body'), '"body"');
         if (!body.has('STATUS')) return text;
@@ -114,16 +110,16 @@ export class LotDetailRequestBase {
     let allowCopy = false;
     const rows: LotDetailRow[] = [];
     for (const [key, member] of body) {
-      const v = asObject(member, `member "${key}"`);
+      const v = asMember(member, key);
       const index = v.get('index');
-      const isCopyKey = key.toLowerCase() === ALLOW_COPY;
-      if (!isInt(index, 0) && !isInt(index, 1) && !isCopyKey) {
+      const isCopyKey = isAllowCopy(key);
+      if (!equalsNumber(index, 0) && !equalsNumber(index, 1) && !isCopyKey) {
         const nested = firstDetails(v, key);
         if (nested !== null) hasDetails = true;
         const name = nested !== null ? (this.labelTable.get(key) ?? key) : key;
         rows.push(new LotDetailRow(name, rowValue(v, key), rowIndex(index, key), nested === null ? null : this.nestedRows(nested)));
       }
-      if (isInt(index, 1) && isCopyKey) {
+      if (equalsNumber(index, 1) && isCopyKey) {
         const grant = v.get('value');
         if (typeof grant !== 'boolean') shape(`"${key}" value is not a boolean`);
         if (grant) allowCopy = true;
@@ -135,9 +131,9 @@ export class LotDetailRequestBase {
   private nestedRows(details: JsonObject): LotDetailRow[] {
     const rows: LotDetailRow[] = [];
     for (const [key, member] of details) {
-      const v = asObject(member, `member "${key}"`);
+      const v = asMember(member, key);
       const index = v.get('index');
-      if (isInt(index, 0)) continue;
+      if (equalsNumber(index, 0)) continue;
       const nested = firstDetails(v, key);
       rows.push(
         new LotDetailRow(this.labelTable.get(key) ?? key, rowValue(v, key), rowIndex(index, key), nested === null ? null : this.nestedRows(nested)),
@@ -149,12 +145,23 @@ export class LotDetailRequestBase {
 
 /** The gateway's way of saying that the identity provider has no such session. */
 function sessionMissing(m: JsonObject): boolean {
-  return isInt(m.get('status'), 404) && m.get('error') === 'Not Found' && jsonText(m.get('errorSummary')).includes('Resource not found');
+  return equalsNumber(m.get('status'), 404) && m.get('error') === 'Not Found' && jsonText(m.get('errorSummary')).includes('Resource not found');
 }
 
 function asObject(value: JsonValue | undefined, what: string): JsonObject {
   if (!(value instanceof Map)) shape(`${what} is not an object`);
   return value;
+}
+
+/** asObject for the member under `key`; the text naming it is made only when it is needed. */
+function asMember(value: JsonValue | undefined, key: string): JsonObject {
+  if (!(value instanceof Map)) shape(`member "${key}" is not an object`);
+  return value;
+}
+
+/** The copy flag's name in any letter case; only names of its length are lower-cased. */
+function isAllowCopy(key: string): boolean {
+  return key.length === ALLOW_COPY.length && key.toLowerCase() === ALLOW_COPY;
 }
 
 /**
@@ -165,7 +172,9 @@ function asObject(value: JsonValue | undefined, what: string): JsonObject {
 function firstDetails(v: JsonObject, key: string): JsonObject | null {
   const details = v.get('details');
   if (!Array.isArray(details) || details.length === 0 || details[0] === null) return null;
-  return asObject(details[0], `first "details" element of "${key}"`);
+  const first = details[0];
+  if (!(first instanceof Map)) shape(`first "details" element of "${key}" is not an object`);
+  return first;
 }
 
 function rowValue(v: JsonObject, key: string): string {
@@ -184,11 +193,36 @@ function rowIndex(index: JsonValue | undefined, key: string): number {
   return index;
 }
 
-/** Ascending index; equal indexes keep reply order (the sort is stable). Then empty rows go. */
+/** Ascending index; equal indexes keep reply order. Then empty rows go. */
 function sortAndFilter(rows: LotDetailRow[]): LotDetailRow[] {
-  return rows
-    .sort((a, b) => a.index - b.index)
-    .filter((row) => row.name !== '' && (row.value !== '' || row.details !== null));
+  // Filtering first sorts fewer rows, and leaves the kept rows' order the same.
+  return sortByIndex(rows.filter((row) => row.name !== '' && (row.value !== '' || row.details !== null)));
+}
+
+const byIndex = (a: LotDetailRow, b: LotDetailRow) => a.index - b.index;
+
+/** Below this many rows a comparator sort costs less than setting up the numeric one. */
+const NUMERIC_SORT_FROM = 32;
+
+/**
+ * A stable sort by index. A reply's top level can hold thousands of rows, and a comparator
+ * called from the engine's sort for every pair is most of the time spent building them; so long
+ * lists sort the numbers index × length + position natively instead: each is unique, orders by
+ * index first and by reply position among equal indexes, and gives its position back. Where
+ * those numbers would not be exact doubles, the comparator sort (stable too) does it.
+ */
+function sortByIndex(rows: LotDetailRow[]): LotDetailRow[] {
+  const n = rows.length;
+  if (n < NUMERIC_SORT_FROM) return rows.sort(byIndex);
+  let largest = 0;
+  for (const row of rows) largest = Math.max(largest, Math.abs(row.index));
+  if ((largest + 1) * n > Number.MAX_SAFE_INTEGER) return rows.sort(byIndex);
+  const keys = new Float64Array(n);
+  for (let i = 0; i < n; i++) keys[i] = rows[i].index * n + i;
+  keys.sort();
+  const sorted = new Array<LotDetailRow>(n);
+  for (let i = 0; i < n; i++) sorted[i] = rows[keys[i] - Math.floor(keys[i] / n) * n];
+  return sorted;
 }
 
 /** The lookup request proper: the three fields, sent by the backend client's rules. */

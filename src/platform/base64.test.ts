@@ -28,7 +28,7 @@ describe('base64', () => {
     ['one character too many', 'YWJjZ', 'Invalid base64 text: wrong length or padding.'],
     ['three padding characters', 'YQ===', 'Invalid base64 text: wrong length or padding.'],
     ['non-zero trailing bits', 'YR==', 'Invalid base64 text: non-zero trailing bits.'],
-  ])('refuses %s with a FormatException', (_, text, message) => {
-    expect(() => decodeBase64(text)).toThrow(expect.objectContaining({ name: 'FormatException', message }));
+  ])('refuses %s with a Base64FormatError', (_, text, message) => {
+    expect(() => decodeBase64(text)).toThrow(expect.objectContaining({ name: 'Base64FormatError', message }));
   });
 });

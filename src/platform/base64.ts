@@ -15,11 +15,12 @@ const DECODE = (() => {
   return t;
 })();
 
+/**
+ * Text that is not base64. Named for itself: "FormatException" is the log's source label of a
+ * backend reply in a bad format (`FormatFailure`), which this is not.
+ */
 export class Base64FormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'FormatException';
-  }
+  override name = 'Base64FormatError';
 }
 
 /** Bytes per String.fromCharCode call: spreading a whole file's bytes would overflow the stack. */
@@ -74,7 +75,7 @@ export function decodeBase64(text: string): Uint8Array {
     if ((n & ((1 << spare) - 1)) !== 0) throw new Base64FormatError('Invalid base64 text: non-zero trailing bits.');
     n >>>= spare;
     if (rest === 3) out[o++] = n >>> 8;
-    out[o++] = n & 0xff;
+    out[o] = n & 0xff;
   }
   return out;
 }

@@ -1,9 +1,8 @@
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { DebugLog } from '../app/core/debugLog';
+import { loadOnce } from '../app/core/loadOnce';
 import { type CodeDecoder, createZxingDecoder } from './decoder';
 import { connectDecoder } from './decoderPort';
-
-let loading: Promise<CodeDecoder> | null = null;
 
 // The .wasm that the build copies next to the app; never the library's default public CDN.
 const locateFile = (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path);
@@ -32,19 +31,9 @@ function inWorker(onBroken: () => void): Promise<CodeDecoder> {
  * the page, or on the page itself where no worker can be started. A failed load is forgotten so
  * the next scan tries again (a flaky network on first use), and so is a worker that breaks later.
  */
-export function loadBundledDecoder(): Promise<CodeDecoder> {
-  if (loading === null) {
-    const onPage = () => createZxingDecoder({ locateFile });
-    const attempt: Promise<CodeDecoder> =
-      typeof Worker === 'function'
-        ? inWorker(() => {
-            if (loading === attempt) loading = null;
-          }).catch(onPage)
-        : onPage();
-    loading = attempt;
-    attempt.catch(() => {
-      if (loading === attempt) loading = null;
-    });
-  }
-  return loading;
-}
+export const loadBundledDecoder = loadOnce((): Promise<CodeDecoder> => {
+  const onPage = () => createZxingDecoder({ locateFile });
+  if (typeof Worker !== 'function') return onPage();
+  const attempt = inWorker(() => loadBundledDecoder.forget(attempt)).catch(onPage);
+  return attempt;
+});

@@ -1,3 +1,5 @@
+// scannerOverlay: the in-app scanner that a scan opens over the app through the scanner channel;
+// it mounts ScannerView and answers with the code read.
 import { ThemeProvider } from '@mui/material/styles';
 import { createRoot } from 'react-dom/client';
 import { DebugLog } from '../app/core/debugLog';

@@ -1,3 +1,5 @@
+// ScannerView: the in-app scanner's own screen (camera view, aiming frame, torch, zoom, typing,
+// picture), shown by scannerOverlay.
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import Close from '@mui/icons-material/Close';
 import FlashlightOff from '@mui/icons-material/FlashlightOff';

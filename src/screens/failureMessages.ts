@@ -1,15 +1,14 @@
-import { LOOKUP_GENERAL_MESSAGE, lookupScreenMessage, signInScreenMessage } from '../backend/screenMessages';
+import { ErrorResponse, InvalidSessionException } from '../backend/failures';
 import {
-  ConnectionFailure,
-  ContactFaeException,
-  ErrorResponse,
-  FormatFailure,
-  HandshakeFailure,
-  InvalidSessionException,
-  UnauthorizedException,
-} from '../backend/failures';
+  failureLink,
+  LOOKUP_CHAIN,
+  LOOKUP_GENERAL_MESSAGE,
+  SIGN_IN_CHAIN,
+  SIGN_IN_GENERAL_MESSAGE,
+  type FailureLink,
+} from '../backend/screenMessages';
 
-// The texts come from the backend's screen messages, which the command-line tools share.
+// The chains themselves (kinds, order, texts) are the backend's, which the command-line tools share.
 
 /** How a screen reports one failure: its log lines, the bar's message and the source label. */
 export interface FailureReport {
@@ -18,13 +17,9 @@ export interface FailureReport {
   source: string;
 }
 
-function textOf(error: unknown): string {
-  return String(error);
-}
-
 /** The catch-all's lines: a quoted `ErrorResponse` brings the line of its whole description first. */
 function catchAllLines(error: unknown): string[] {
-  const quote = [`catch error: ${textOf(error)}`, `stacktrace: ${stackOf(error)}`];
+  const quote = [`catch error: ${String(error)}`, `stacktrace: ${stackOf(error)}`];
   return error instanceof ErrorResponse ? [error.responseErrorLine(), ...quote] : quote;
 }
 
@@ -34,51 +29,24 @@ function stackOf(error: unknown): string {
   return typeof error.stack === 'string' ? error.stack : '';
 }
 
-/** Sign-in failures, tested in this order. */
+function report(chain: readonly FailureLink[], error: unknown, generalMessage: string, catchAllSource: string): FailureReport {
+  const link = failureLink(chain, error);
+  if (link === null) return { log: catchAllLines(error), message: generalMessage, source: catchAllSource };
+  const failure = error as Error;
+  return { log: link.log(failure), message: link.message(failure), source: link.source };
+}
+
+/** Sign-in failures, tested in the sign-in chain's order. */
 export function signInFailure(error: unknown): FailureReport {
-  if (error instanceof ConnectionFailure) {
-    return { log: [`No Internet connection 😑${textOf(error)}`], message: signInScreenMessage(error), source: 'SocketException' };
-  }
-  if (error instanceof FormatFailure) {
-    return { log: ['Bad response format 👎'], message: signInScreenMessage(error), source: 'FormatException' };
-  }
-  if (error instanceof UnauthorizedException) {
-    return { log: ['Not authorized exception 👎'], message: signInScreenMessage(error), source: 'UnauthorizedException' };
-  }
-  if (error instanceof HandshakeFailure) {
-    return { log: ['Certificate Handshake Exception 👎'], message: signInScreenMessage(error), source: 'HandshakeException' };
-  }
-  return {
-    log: catchAllLines(error),
-    message: signInScreenMessage(error),
-    source: 'Catch Block login',
-  };
+  return report(SIGN_IN_CHAIN, error, SIGN_IN_GENERAL_MESSAGE, 'Catch Block login');
 }
 
 /**
- * Lookup failures, tested in this order. `statusMessage` is what the status area shows instead
- * of a result; null for an unknown session, which leaves the screen altogether.
+ * Lookup failures, tested in the lookup chain's order. `statusMessage` is what the status area
+ * shows instead of a result; null for an unknown session, which leaves the screen altogether.
  */
 export function lookupFailure(error: unknown): FailureReport & { statusMessage: string | null; invalidSession: boolean } {
-  if (error instanceof ConnectionFailure) {
-    const message = lookupScreenMessage(error);
-    return { log: [`No Internet connection 😑${textOf(error)}`], message, source: 'SocketException', statusMessage: message, invalidSession: false };
-  }
-  if (error instanceof FormatFailure) {
-    const message = lookupScreenMessage(error);
-    return { log: ['Bad response format 👎'], message, source: 'FormatException', statusMessage: message, invalidSession: false };
-  }
-  if (error instanceof ContactFaeException) {
-    return { log: ['Contact Fae Exception'], message: error.message, source: 'ContactFaeException', statusMessage: error.message, invalidSession: false };
-  }
-  if (error instanceof InvalidSessionException) {
-    return { log: ['Invalid Session Exception'], message: 'Session Not Found', source: 'InvalidSessionException', statusMessage: null, invalidSession: true };
-  }
-  return {
-    log: catchAllLines(error),
-    message: LOOKUP_GENERAL_MESSAGE,
-    source: 'Catch Block sorvanta',
-    statusMessage: LOOKUP_GENERAL_MESSAGE,
-    invalidSession: false,
-  };
+  const found = report(LOOKUP_CHAIN, error, LOOKUP_GENERAL_MESSAGE, 'Catch Block sorvanta');
+  const invalidSession = error instanceof InvalidSessionException;
+  return { ...found, statusMessage: invalidSession ? null : found.message, invalidSession };
 }

@@ -1,3 +1,5 @@
+// ScannerBody: what the scanner page shows inside its frame (welcome, searching, results, the
+// camera button).
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import { Box, Button, ButtonBase, CircularProgress, DialogActions, DialogContent, IconButton, Typography } from '@mui/material';
 import { useRef } from 'react';

@@ -1,8 +1,10 @@
+// ScannerPage: the signed-in scanner page, its frame and side menu around ScannerBody, in a
+// chunk of its own that ScannerScreen waits for.
 import Box from '@mui/material/Box';
 import { useRef } from 'react';
 import { useFirstPageHandOver } from '../app/shell/useFirstPageHandOver';
 import { PageFrame } from '../app/shell/pageFrame';
-import { useSideMenu } from '../app/shell/sideMenu';
+import { useSideMenu } from '../app/shell/sideMenuContext';
 import { FixedTextScale } from '../app/shell/textScale';
 import { ScannerBody, type ScannerBodyProps } from './scannerBody';
 

@@ -1,3 +1,5 @@
+// ScannerScreen, the start route: the sign-in page while no user is signed in, else the scanner
+// page (ScannerPage), and the scan that its button or a hardware scanner starts.
 import { useRef, useState } from 'react';
 import { DebugLog } from '../app/core/debugLog';
 import { useMessageBar } from '../app/shell/messageBar';
@@ -49,7 +51,6 @@ export function ScannerScreen() {
   const userRef = useRef(user);
   const page = useScannerPage(user !== null);
   const pageRef = useRef<HTMLDivElement>(null);
-  useHardwareScanner(pageRef, user !== null && page !== null, (code) => void startTypedScan(code));
 
   function setUser(next: UserRecord | null) {
     userRef.current = next;
@@ -153,6 +154,9 @@ export function ScannerScreen() {
       setScan((state) => ({ ...state, rows: null, busy: false, message: report.statusMessage }));
     }
   }
+
+  // Below the scan's functions, since the code handler it keeps calls them.
+  useHardwareScanner(pageRef, user !== null && page !== null, (code) => void startTypedScan(code));
 
   if (user === null) return <SignInScreen />;
   // Only if its chunk is still on the way: the page's background until it has arrived.

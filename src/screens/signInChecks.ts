@@ -3,7 +3,7 @@
  * the start only, so whatever follows the first "name@domain.tld" is not looked at, and in the
  * first bracket "+-/" is a range (plus, comma, minus, full stop, slash).
  */
-const EMAIL_PATTERN = /^[a-zA-Z0-9.a-zA-Z0-9.!#$%&'*+-/=?^_`{|}~]+@[a-zA-Z0-9\-]+\.[a-zA-Z]+/;
+const EMAIL_PATTERN = /^[a-zA-Z0-9.a-zA-Z0-9.!#$%&'*+-/=?^_`{|}~]+@[a-zA-Z0-9-]+\.[a-zA-Z]+/;
 
 export const FIELD_REQUIRED = 'Field required';
 export const INVALID_EMAIL = 'Please enter a valid email address';

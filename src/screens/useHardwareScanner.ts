@@ -1,4 +1,4 @@
-import { type RefObject, useEffect, useRef } from 'react';
+import { type RefObject, useEffect, useEffectEvent } from 'react';
 import { takeEarlyKeyStrokes } from '../app/shell/firstPageHandOver';
 import { KeyBurstDetector, keyStrokeOf } from '../scanner/keyBurst';
 import { isScanTarget } from './scanTarget';
@@ -9,15 +9,15 @@ import { isScanTarget } from './scanTarget';
  * else (it would press a focused button or move the focus).
  */
 export function useHardwareScanner(pageRef: RefObject<Element | null>, enabled: boolean, onCode: (code: string) => void): void {
-  const latest = useRef(onCode);
-  latest.current = onCode;
+  // The listener stays while the page re-renders, and hands each code to the onCode of the last render.
+  const handOver = useEffectEvent(onCode);
   useEffect(() => {
     if (!enabled) return;
     const detector = new KeyBurstDetector();
     // Keys pressed before this page was built (over its stand-in) come first, as they came.
     for (const stroke of takeEarlyKeyStrokes()) {
       const verdict = detector.feed(stroke);
-      if (verdict.kind === 'code') latest.current(verdict.text);
+      if (verdict.kind === 'code') handOver(verdict.text);
     }
     const onKeyDown = (event: KeyboardEvent) => {
       const page = pageRef.current;
@@ -28,7 +28,7 @@ export function useHardwareScanner(pageRef: RefObject<Element | null>, enabled: 
       const verdict = detector.feed(keyStrokeOf(event));
       if (verdict.kind !== 'code') return;
       event.preventDefault();
-      latest.current(verdict.text);
+      handOver(verdict.text);
     };
     // Capture: the page sees the keys before a focused control acts on them.
     window.addEventListener('keydown', onKeyDown, true);

@@ -51,16 +51,18 @@ export async function openBoxFiles(files: BoxFilesPort, directory: string, name:
   let writer: AppendHandle | undefined;
   try {
     let present = true;
-    if (await files.exists(paths.box)) {
-      // Asked first, so that no delete is sent for a file known to be absent (a platform may
-      // answer that as a failure, and report it).
-      if (await files.exists(paths.compaction)) {
+    // Asked in turn, as every file call of an opening is: the native adapter's tests end the
+    // app at its n-th plugin call, which needs calls that do not overlap.
+    const boxThere = await files.exists(paths.box);
+    const compactionThere = await files.exists(paths.compaction);
+    if (boxThere) {
+      if (compactionThere) {
         if (await copyCutShort(files, paths)) {
           DebugLog('Restoring compacted file.');
           await files.rename(paths.compaction, paths.box);
         } else await files.remove(paths.compaction);
       }
-    } else if (await files.exists(paths.compaction)) {
+    } else if (compactionThere) {
       DebugLog('Restoring compacted file.');
       await files.rename(paths.compaction, paths.box);
     } else present = false;
@@ -108,6 +110,25 @@ export async function closeOpenedFiles(opened: { lock: FileLock; reader?: ReadHa
   await opened.lock.release().catch(() => undefined);
 }
 
+const UNDECIDED = 0;
+const KEPT = 1;
+const READ = 2;
+
+/**
+ * Whether a value of this type byte may stay encoded until first asked for, once it has been
+ * checked: records of the box's record type, and the containers worth keeping encoded (text
+ * lists, lists and maps) in a box of any values. A record's class is its adapter's: that is
+ * what the box's record type is tested on.
+ */
+function mayStayEncoded(type: number, contents: BoxContents): boolean {
+  const { recordType, registry } = contents;
+  if (type >= TypeByte.FirstRecord) {
+    const cls = registry.adapterFor(type)?.valueClass;
+    return cls !== undefined && (recordType === null || cls === recordType || cls.prototype instanceof recordType);
+  }
+  return type >= TypeByte.TextList && type <= TypeByte.Map && recordType === null;
+}
+
 /**
  * Reads every frame of the box file into `contents`, then cuts the file after the last good
  * frame: whatever follows it is a torn write, and later appends must start on a frame.
@@ -119,7 +140,9 @@ export async function loadBox(contents: BoxContents, handles: BoxHandles, cipher
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const reader = new BoxReader(new Uint8Array(0), contents.registry);
   const frame: OpenedFrame = { key: 0, length: 0, plainStart: -1, plainEnd: -1 };
-  const { recordType, live, registry } = contents;
+  const { live } = contents;
+  // Per type byte, whether its values may stay encoded: the same answer for every frame.
+  const keptEncoded = new Uint8Array(256);
   let encoded = false;
   let offset = 0;
   while (offset < bytes.length) {
@@ -137,16 +160,10 @@ export async function loadBox(contents: BoxContents, handles: BoxHandles, cipher
       // when each value is decoded at once; records known to decode stay encoded until asked for.
       reader.reset(bytes, frame.plainStart, frame.plainEnd);
       let value: unknown;
-      let lazy = false;
       const type = bytes[frame.plainStart];
-      if (type >= TypeByte.FirstRecord) {
-        // A record's class is its adapter's: that is what the box's record type is tested on.
-        const cls = registry.adapterFor(type)?.valueClass;
-        lazy = cls !== undefined && (recordType === null || cls === recordType || cls.prototype instanceof recordType) && canRead(reader);
-      } else if (type >= TypeByte.TextList && type <= TypeByte.Map && recordType === null) {
-        // Text lists, lists and maps: the containers worth keeping encoded until asked for.
-        lazy = canRead(reader);
-      }
+      let kept = keptEncoded[type];
+      if (kept === UNDECIDED) keptEncoded[type] = kept = mayStayEncoded(type, contents) ? KEPT : READ;
+      const lazy = kept === KEPT && canRead(reader);
       if (lazy) encoded = true;
       else {
         reader.reset(bytes, frame.plainStart, frame.plainEnd);

@@ -51,7 +51,7 @@ export const BoxStore = {
       return existing;
     }
     if (directory === null) throw new BoxError('state', 'A box directory has to be set (BoxStore.init) before a box is opened.');
-    if (!/^[\x00-\x7f]+$/.test(lower) || lower.includes('/')) {
+    if (!/^\p{ASCII}+$/u.test(lower) || lower.includes('/')) {
       throw new BoxError('argument', `Box names are non-empty ASCII without "/"; got "${name}".`);
     }
     const dir = directory.endsWith('/') ? directory.slice(0, -1) : directory;

@@ -3,14 +3,14 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BoxStore } from './boxStore';
-import { testCipher, useTempBoxStore } from '../testing/storage';
+import { testCipher, openTempBoxStore } from '../testing/storage';
 
 const CHILD = join(import.meta.dirname, '../testing/crashChild.ts');
-let env: ReturnType<typeof useTempBoxStore>;
+let env: ReturnType<typeof openTempBoxStore>;
 const children: ChildProcess[] = [];
 
 beforeEach(() => {
-  env = useTempBoxStore();
+  env = openTempBoxStore();
 });
 afterEach(async () => {
   for (const c of children.splice(0)) if (c.exitCode === null) c.kill('SIGKILL');

@@ -12,7 +12,7 @@ import { createInProcessMethodChannel } from '../platform/webview/methodChannel'
 import { SCANNER_CHANNEL } from '../scanner/registerScanner';
 import { captureLog } from './captureLog';
 import { preloadScannerPage } from '../screens/scannerPageLoader';
-import { preloadAppMenu } from '../app/sideMenu';
+import { preloadAppMenu } from '../app/appMenuLoader';
 import { UserRecord } from '../storage/userRecord';
 import { backend, fakeSessionStore, store } from './screenFakes';
 

@@ -12,7 +12,7 @@ import { captureLog } from './captureLog';
 export { testCipher, testKey } from './testKeys';
 
 /** A fresh box store on a temporary directory with the Node file adapter (tests only). */
-export function useTempBoxStore(files: BoxFilesPort = createNodeBoxFiles()): { dir: string; cleanup: () => Promise<void> } {
+export function openTempBoxStore(files: BoxFilesPort = createNodeBoxFiles()): { dir: string; cleanup: () => Promise<void> } {
   const dir = mkdtempSync(join(tmpdir(), 'sorvanta-box-'));
   installPlatform({ boxFiles: files, random: createNodeRandom() });
   BoxStore.init(dir);
@@ -30,10 +30,10 @@ export function useTempBoxStore(files: BoxFilesPort = createNodeBoxFiles()): { d
  * own, with the log captured. `restart(files)` starts the running test over on other box files.
  */
 export function tempBoxStoreForEachTest() {
-  let env: ReturnType<typeof useTempBoxStore> = { dir: '', cleanup: async () => undefined };
+  let env: ReturnType<typeof openTempBoxStore> = { dir: '', cleanup: async () => undefined };
   let log: string[] = [];
   beforeEach(() => {
-    env = useTempBoxStore();
+    env = openTempBoxStore();
     log = captureLog();
   });
   afterEach(() => env.cleanup());
@@ -46,7 +46,7 @@ export function tempBoxStoreForEachTest() {
     },
     async restart(files: BoxFilesPort): Promise<void> {
       await env.cleanup();
-      env = useTempBoxStore(files);
+      env = openTempBoxStore(files);
       log = captureLog();
     },
   };

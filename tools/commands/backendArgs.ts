@@ -7,31 +7,7 @@ import { failureKindName } from '../../src/backend/screenMessages';
 import { installPlatform } from '../../src/platform';
 import { AssetNotFound } from '../../src/platform/assets';
 import { createNodeHttp } from '../../src/platform/node/http';
-
-/** Thrown for a command line the tool cannot use; reported as failure "Usage". */
-export class UsageError extends Error {
-  override name = 'UsageError';
-}
-
-/** `--name value` pairs; every wanted name must be given exactly once, optional ones at most once. */
-export function parseOptions(
-  args: string[],
-  wanted: readonly string[],
-  optional: readonly string[] = [],
-): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (let i = 0; i < args.length; i++) {
-    const flag = args[i];
-    const name = flag.startsWith('--') ? flag.slice(2) : '';
-    if (!wanted.includes(name) && !optional.includes(name)) throw new UsageError(`Unknown argument "${flag}"`);
-    if (name in out) throw new UsageError(`--${name} is given twice`);
-    const value = args[++i];
-    if (value === undefined) throw new UsageError(`--${name} needs a value`);
-    out[name] = value;
-  }
-  for (const name of wanted) if (!(name in out)) throw new UsageError(`--${name} is required`);
-  return out;
-}
+import { UsageError } from '../options';
 
 /** The configuration file stands in for the packaged ".env" asset; requests go through the Node transport. */
 export async function loadToolConfig(envFile: string): Promise<void> {
@@ -44,7 +20,6 @@ export async function loadToolConfig(envFile: string): Promise<void> {
     },
     http: createNodeHttp(),
   });
-  EnvConfig.resetForTests();
   await EnvConfig.load();
 }
 

@@ -7,14 +7,14 @@ import { BoxDateTime, BoxReferenceList } from '../../src/storage/codec/boxValues
 import { SCAN_HISTORY_BOX } from '../../src/storage/appBoxes';
 import { BoxStore } from '../../src/storage/boxStore';
 import { keepScan, SCAN_HISTORY_LIMIT } from '../../src/storage/scanHistory';
-import { testCipher, testKey, useTempBoxStore } from '../../src/testing/storage';
+import { testCipher, testKey, openTempBoxStore } from '../../src/testing/storage';
 import { UserRecord } from '../../src/storage/userRecord';
 import { UserRecordAdapter } from '../../src/storage/userRecordAdapter';
 
 const MAIN = join(import.meta.dirname, '..', 'main.ts');
-let env: ReturnType<typeof useTempBoxStore>;
+let env: ReturnType<typeof openTempBoxStore>;
 beforeEach(() => {
-  env = useTempBoxStore();
+  env = openTempBoxStore();
 });
 afterEach(() => env.cleanup());
 

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { BoxError } from '../../src/storage/boxError';
 import { cipherFromKeyText, dumpBox } from '../../src/storage/boxDump';
 import type { ToolCommand } from '../command';
+import { parseOptions, UsageError } from '../options';
 import { writeJson } from '../output';
 
 const HELP = `Usage:
@@ -26,14 +27,14 @@ function parse(args: string[]): { mode: string; file: string; key?: string; keyF
   const [mode, file, ...rest] = args;
   if (mode !== 'dump' && mode !== 'verify') return 'The first argument must be "dump" or "verify".';
   if (file === undefined || file.startsWith('--')) return 'A box FILE is required.';
-  const out: { mode: string; file: string; key?: string; keyFile?: string } = { mode, file };
-  for (let i = 0; i < rest.length; i += 2) {
-    const value = rest[i + 1];
-    if (value === undefined) return `${rest[i]} needs a value.`;
-    if (rest[i] === '--key' && out.key === undefined) out.key = value;
-    else if (rest[i] === '--key-file' && out.keyFile === undefined) out.keyFile = value;
-    else return `Unknown or repeated argument "${rest[i]}".`;
+  let options: Record<string, string>;
+  try {
+    options = parseOptions(rest, [], ['key', 'key-file']);
+  } catch (error) {
+    if (error instanceof UsageError) return `${error.message}.`;
+    throw error;
   }
+  const out = { mode, file, key: options.key, keyFile: options['key-file'] };
   if ((out.key === undefined) === (out.keyFile === undefined)) return 'Give the key with exactly one of --key or --key-file.';
   return out;
 }

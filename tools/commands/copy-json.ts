@@ -3,7 +3,8 @@ import { LotDetailRequestBase } from '../../src/backend/lotDetails';
 import { lookupScreenMessage } from '../../src/backend/screenMessages';
 import { copyText } from '../../src/screens/results/copyText';
 import type { ToolCommand } from '../command';
-import { UsageError, failureDocument, writeOrderedJson } from './backendArgs';
+import { UsageError } from '../options';
+import { failureDocument, writeOrderedJson } from './backendArgs';
 
 export const copyJson: ToolCommand = {
   name: 'copy-json',

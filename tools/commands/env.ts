@@ -37,7 +37,6 @@ Failure (exit 1): {"failure": KIND, "message": TEXT}
       return 1;
     }
     installPlatform({ assets: createNodeAssets({ envFile: args[0] }) });
-    EnvConfig.resetForTests();
     try {
       await EnvConfig.load();
     } catch (error) {

@@ -4,7 +4,8 @@ import { toJsonValue } from '../../src/backend/json';
 import { lookupScreenMessage } from '../../src/backend/screenMessages';
 import { UserRecord } from '../../src/storage/userRecord';
 import type { ToolCommand } from '../command';
-import { UsageError, failureDocument, loadToolConfig, parseOptions, writeOrderedJson } from './backendArgs';
+import { UsageError, parseOptions } from '../options';
+import { failureDocument, loadToolConfig, writeOrderedJson } from './backendArgs';
 
 async function sessionFrom(options: Record<string, string>): Promise<string> {
   const given = options.session;

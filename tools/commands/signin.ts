@@ -5,7 +5,8 @@ import { UserRecord } from '../../src/storage/userRecord';
 import type { ToolCommand } from '../command';
 import { passwordFrom } from '../passwordInput';
 import { checkSecretFileTarget, writeSecretFile } from '../secretFile';
-import { failureDocument, loadToolConfig, parseOptions, writeOrderedJson } from './backendArgs';
+import { parseOptions } from '../options';
+import { failureDocument, loadToolConfig, writeOrderedJson } from './backendArgs';
 
 /** Stands in for the session id in the printed record. */
 export const HIDDEN_SESSION = '(hidden)';

@@ -87,6 +87,15 @@ describe('EnvConfig', () => {
     expect(EnvConfig.keys()).toEqual(['AWS-URL', 'AWS-RESOURCE-LOGIN', 'SPACED']);
   });
 
+  it('leaves no configuration behind when a later load fails', async () => {
+    installEnv(utf8('AWS-URL=http://127.0.0.1:8787\n'));
+    await EnvConfig.load();
+    installEnv(new Uint8Array(0));
+    await expect(EnvConfig.load()).rejects.toBeInstanceOf(ConfigFileEmpty);
+    expect(EnvConfig.isLoaded()).toBe(false);
+    expect(() => EnvConfig.lookup('AWS-URL')).toThrow(ConfigNotLoaded);
+  });
+
   it('refuses lookups before a load', () => {
     expect(() => EnvConfig.lookup('AWS-URL')).toThrow(ConfigNotLoaded);
   });

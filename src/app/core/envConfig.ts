@@ -94,7 +94,9 @@ let loaded = false;
 export const EnvConfig = {
   /** Reads and parses the asset ".env". Fails with `ConfigFileNotFound`, `ConfigFileEmpty` or the decoder's TypeError. */
   async load(): Promise<void> {
+    // A load starts from nothing: one that fails leaves no configuration behind, not the last one.
     values.clear();
+    loaded = false;
     let bytes: Uint8Array;
     try {
       bytes = await port('assets').read('.env');

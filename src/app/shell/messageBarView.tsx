@@ -1,6 +1,6 @@
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, type ReactNode } from 'react';
 import { FLOATING_BAR_INSET_PX as FLOATING_INSET_PX, FONT_FAMILY, MessageBarColors } from './theme';
 
 export interface MessageBarViewProps {
@@ -16,7 +16,8 @@ export interface MessageBarViewProps {
 /** One message bar at the bottom of the page, in the theme's message-bar colours and font. */
 export function MessageBarView({ content, variant, textScale, bottomPx, onShown }: MessageBarViewProps) {
   // Once: each bar is a view of its own (the host keys it).
-  useEffect(() => onShown(), []);
+  const shown = useEffectEvent(onShown);
+  useEffect(() => shown(), []);
   const band = variant === 'band';
   const floating = variant === 'floating';
   const place = floating

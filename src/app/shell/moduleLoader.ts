@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import { loadOnce } from '../core/loadOnce';
 
 export interface ModuleLoader<M> {
   /**
@@ -16,23 +17,15 @@ export interface ModuleLoader<M> {
 /** A chunk that is loaded on demand and then used by components as if it had always been there. */
 export function moduleLoader<M>(load: () => Promise<M>): ModuleLoader<M> {
   let loaded: M | null = null;
-  let loading: Promise<M> | null = null;
   const waiting = new Set<() => void>();
 
-  const preload = (): Promise<M> => {
-    loading ??= load().then(
-      (module) => {
-        loaded = module;
-        for (const wake of [...waiting]) wake();
-        return module;
-      },
-      (error: unknown) => {
-        loading = null;
-        throw error;
-      },
-    );
-    return loading;
-  };
+  const preload = loadOnce(() =>
+    load().then((module) => {
+      loaded = module;
+      for (const wake of [...waiting]) wake();
+      return module;
+    }),
+  );
   const subscribe = (wake: () => void): (() => void) => {
     waiting.add(wake);
     return () => waiting.delete(wake);

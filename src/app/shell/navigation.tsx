@@ -28,7 +28,8 @@ import {
   useContext,
   useEffect,
   useMemo,
-  useRef,
+  useEffectEvent,
+  useState,
   useSyncExternalStore,
   type ReactElement,
   type ReactNode,
@@ -233,13 +234,13 @@ export function useRouteInfo(): { canPop: boolean; isTop: boolean } {
  */
 export function useLocalHistoryEntry(active: boolean, onRemove: () => void): void {
   const stack = useContext(NavigatorContext);
-  const route = useContext(RouteContext);
-  const onRemoveRef = useRef(onRemove);
-  onRemoveRef.current = onRemove;
+  const routeKey = useContext(RouteContext)?.key;
+  // The entry stays while the page re-renders; its removal calls the onRemove of the last render.
+  const remove = useEffectEvent(onRemove);
   useEffect(() => {
-    if (!active || !stack || !route) return;
-    return stack.addLocalEntry(route.key, () => onRemoveRef.current());
-  }, [active, stack, route?.key]);
+    if (!active || !stack || routeKey === undefined) return;
+    return stack.addLocalEntry(routeKey, () => remove());
+  }, [active, stack, routeKey]);
 }
 
 export interface NavigatorProviderProps {
@@ -254,17 +255,16 @@ export interface NavigatorProviderProps {
 export function NavigatorProvider({ routes: table, restorationStorage, onExit }: NavigatorProviderProps) {
   const path = useRestorationPath();
   const storageKey = navigatorStorageKey(path);
-  const stackRef = useRef<NavigationStack | null>(null);
-  if (!stackRef.current) {
+  // One stack for the provider's life: made, and the saved routes read, on its first render only.
+  const [stack] = useState(() => {
     const storage = restorationStorage === undefined ? browserRestorationStorage() : restorationStorage;
-    stackRef.current = new NavigationStack(
+    return new NavigationStack(
       table,
       onExit ?? (() => port('backButton').exitApp()),
       (restorable) => storage?.write(storageKey, JSON.stringify(restorable)),
       decodeRestored(storage?.read(storageKey) ?? null),
     );
-  }
-  const stack = stackRef.current;
+  });
   const routes = useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
 
   useEffect(() => {

@@ -77,13 +77,7 @@ export function ClampedTextScale({ children }: { children: ReactNode }) {
   return <ScaledTheme scale={clampTextScale(systemFactor)}>{children}</ScaledTheme>;
 }
 
-/** The factor in force here; multiply a px font size by it (`scaledPx`) for sizes set outside the theme. */
+/** The factor in force here; multiply a px font size by it for sizes set outside the theme. */
 export function useTextScale(): number {
   return useContext(TextScaleContext);
-}
-
-/** A font size in px at the current factor, independent of what 1rem measures. */
-export function useScaledPx(): (px: number) => number {
-  const scale = useTextScale();
-  return (px) => px * scale;
 }

@@ -19,7 +19,7 @@ import {
   createNodeSystemChrome,
   createNodeTextScale,
   createProcessErrorReports,
-} from './shellStubs';
+} from './devicelessPorts';
 
 /**
  * The node adapter set. Adapters touch platform globals lazily, so this module loads anywhere.

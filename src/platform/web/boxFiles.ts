@@ -41,14 +41,14 @@ export function createWebBoxFiles(root: () => Promise<FileSystemDirectoryHandle>
    * path anew and tries once more, as it would have without the kept handle. A call that only
    * looks takes the NotFoundError as the answer: its file is gone either way.
    */
-  async function inDirectory<T>(dirs: string[], create: boolean, use: (dir: FileSystemDirectoryHandle) => Promise<T>): Promise<T> {
+  async function inDirectory<T>(dirs: string[], create: boolean, action: (dir: FileSystemDirectoryHandle) => Promise<T>): Promise<T> {
     const wasKept = directories.has(dirs.join('/'));
     try {
-      return await use(await walk(dirs, create));
+      return await action(await walk(dirs, create));
     } catch (error) {
       if (!create || !wasKept || !isNotFound(error)) throw error;
       directories.clear();
-      return use(await walk(dirs, create));
+      return action(await walk(dirs, create));
     }
   }
 

@@ -1,3 +1,4 @@
+import { loadOnce } from '../loadOnce';
 import type { SecureKeyStorePort } from '../secureKeyStore';
 
 const DB_NAME = 'sorvanta-secure-store';
@@ -50,15 +51,8 @@ async function get<T>(db: IDBDatabase, store: string, key: string): Promise<T | 
  * anywhere in the clear. The options describe a device keystore and have no meaning here.
  */
 export function createWebSecureKeyStore(): SecureKeyStorePort {
-  let dbPromise: Promise<IDBDatabase> | undefined;
-  const db = () => {
-    if (dbPromise === undefined) {
-      dbPromise = openDb();
-      // A failed opening is tried again at the next call rather than kept.
-      dbPromise.catch(() => (dbPromise = undefined));
-    }
-    return dbPromise;
-  };
+  // A failed opening is tried again at the next call rather than kept.
+  const db = loadOnce(openDb);
   // Opened at once: the database is ready by the time start-up reads the key, after the
   // configuration. Opening it reads and writes no entry.
   if (typeof indexedDB !== 'undefined') db().catch(() => undefined);

@@ -122,7 +122,7 @@ export class BoxWriter {
 
   /** One length byte then one byte per character (box names, big integer digits). */
   writeShortAscii(text: string, what: string): void {
-    if (text.length > 255 || !/^[\x00-\x7f]*$/.test(text)) {
+    if (text.length > 255 || !/^\p{ASCII}*$/u.test(text)) {
       throw new BoxError('argument', `The ${what} "${text.slice(0, 40)}" must be at most 255 ASCII characters.`);
     }
     this.ensure(1 + text.length);

@@ -4,7 +4,8 @@ import type { LaunchScreenPort } from '../launchScreen';
 import type { SystemChromePort } from '../systemChrome';
 import type { TextScalePort } from '../textScale';
 
-// Outside a device there is no launch screen, system bar, text zoom or back button.
+// Outside a device there is no launch screen, system bar, text zoom or back button: these
+// ports do nothing under Node, and its errors are the process's own.
 
 export function createNodeLaunchScreen(): LaunchScreenPort {
   return { hold() {}, release() {}, showFailure() {} };

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 
 // The generated Android project is regenerated and synced by tools; these checks keep the
 // settings the app depends on from drifting away unnoticed.
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const read = (path: string) => readFileSync(join(root, path), 'utf8');
 const xml = (path: string) => new DOMParser().parseFromString(read(path), 'text/xml');
 const ANDROID = 'http://schemas.android.com/apk/res/android';
@@ -37,10 +37,36 @@ describe('Android project', () => {
     expect(resolved).toBe('Sorvanta');
   });
 
-  it('builds against and targets SDK 36', () => {
+  describe('SDK levels', () => {
+    const level = (gradle: string, name: string) => Number(new RegExp(`^\\s*${name}\\s*=\\s*(\\d+)\\s*$`, 'm').exec(gradle)?.[1]);
     const variables = read('android/variables.gradle');
-    expect(variables).toMatch(/^\s*compileSdkVersion\s*=\s*36\s*$/m);
-    expect(variables).toMatch(/^\s*targetSdkVersion\s*=\s*36\s*$/m);
+    const app = { min: level(variables, 'minSdkVersion'), compile: level(variables, 'compileSdkVersion'), target: level(variables, 'targetSdkVersion') };
+    // Each packaged plugin's own build file names the levels it needs when the app sets none.
+    const plugins = Object.keys(JSON.parse(read('package.json')).dependencies as Record<string, string>)
+      .map((name) => (name === '@capacitor/android' ? `node_modules/${name}/capacitor/build.gradle` : `node_modules/${name}/android/build.gradle`))
+      .filter((path) => existsSync(join(root, path)));
+    const pluginLevel = (gradle: string, property: string) =>
+      Number(new RegExp(`hasProperty\\('${property}'\\) \\? rootProject\\.ext\\.${property} : (\\d+)`).exec(gradle)?.[1]);
+
+    it('are levels a build can use: min <= target <= compile', () => {
+      expect([app.min, app.compile, app.target].every(Number.isInteger)).toBe(true);
+      expect(app.min).toBeLessThanOrEqual(app.target);
+      expect(app.target).toBeLessThanOrEqual(app.compile);
+    });
+
+    it('meet what every packaged plugin needs, so the manifests merge and the plugins compile', () => {
+      expect(plugins.length).toBeGreaterThan(5);
+      for (const path of plugins) {
+        const gradle = read(path);
+        expect(app.min, path).toBeGreaterThanOrEqual(pluginLevel(gradle, 'minSdkVersion'));
+        expect(app.compile, path).toBeGreaterThanOrEqual(pluginLevel(gradle, 'compileSdkVersion'));
+      }
+    });
+
+    it('target a level at which user-installed certificates are not trusted (SDK 24 on)', () => {
+      // The network security checks below rely on it: "system" roots only, never "user".
+      expect(app.target).toBeGreaterThanOrEqual(24);
+    });
   });
 
   it('packages every asset the web build puts out, dot files included', () => {
