@@ -1,6 +1,4 @@
 import Box from '@mui/material/Box';
-import { useRef } from 'react';
-import { useFirstPageHandOver } from '../app/shell/useFirstPageHandOver';
 import { PageFrame } from '../app/shell/pageFrame';
 import { useSideMenu } from '../app/shell/sideMenu';
 import { FixedTextScale } from '../app/shell/textScale';
@@ -12,11 +10,9 @@ import { ScannerBody, type ScannerBodyProps } from './scannerBody';
  */
 export function ScannerPage(props: ScannerBodyProps) {
   const menu = useSideMenu();
-  const pageRoot = useRef<HTMLDivElement>(null);
-  useFirstPageHandOver(pageRoot);
   return (
     <FixedTextScale>
-      <Box ref={pageRoot} data-testid="sorvanta_body" sx={{ height: '100%' }}>
+      <Box data-testid="sorvanta_body" sx={{ height: '100%' }}>
         <PageFrame menu={menu}>
           <ScannerBody {...props} />
         </PageFrame>

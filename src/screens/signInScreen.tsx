@@ -13,7 +13,6 @@ import { RouteNames } from '../app/shell/routeNames';
 import { launchLink } from '../app/shell/openExternalLink';
 import { PageAppBar } from '../app/shell/pageAppBar';
 import { ClampedTextScale, useTextScale } from '../app/shell/textScale';
-import { useFirstPageHandOver } from '../app/shell/useFirstPageHandOver';
 import { saveUser } from '../storage/sessionStore';
 import { UserRecord } from '../storage/userRecord';
 import { signInFailure } from './failureMessages';
@@ -290,10 +289,8 @@ export function SignInScreen() {
 function SignInPage() {
   // The static CSS of the page's texts and fields reads its text scale from here.
   const style = { ...layout.page, ['--text-scale' as string]: useTextScale() };
-  const pageRoot = useRef<HTMLDivElement>(null);
-  useFirstPageHandOver(pageRoot);
   return (
-    <div ref={pageRoot} data-testid="sign_in_page" onPointerDown={(event) => blurOutsideFields(event.target)} style={style}>
+    <div data-testid="sign_in_page" onPointerDown={(event) => blurOutsideFields(event.target)} style={style}>
       <PageAppBar title="Login" />
       <div style={layout.body}>
         <div style={layout.header}>
@@ -309,5 +306,3 @@ function SignInPage() {
     </div>
   );
 }
-
-// The menu's "Sign in" pushes this page so that it can be rebuilt after the process was ended.

@@ -1,5 +1,5 @@
 import { type RefObject, useEffect, useRef } from 'react';
-import { takeEarlyKeyStrokes } from '../app/shell/firstPageHandOver';
+import { takeEarlyKeyStrokes } from '../app/shell/earlyKeyStrokes';
 import { KeyBurstDetector, keyStrokeOf } from '../scanner/keyBurst';
 import { isScanTarget } from './scanTarget';
 
@@ -14,7 +14,7 @@ export function useHardwareScanner(pageRef: RefObject<Element | null>, enabled: 
   useEffect(() => {
     if (!enabled) return;
     const detector = new KeyBurstDetector();
-    // Keys pressed before this page was built (over its stand-in) come first, as they came.
+    // Keys pressed before this page was built (during start-up) come first, as they came.
     for (const stroke of takeEarlyKeyStrokes()) {
       const verdict = detector.feed(stroke);
       if (verdict.kind === 'code') latest.current(verdict.text);

@@ -1,7 +1,6 @@
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { dropFirstPage } from './firstPageHandOver';
+import { Component, type ReactNode } from 'react';
 
 interface State {
   failed: boolean;
@@ -16,11 +15,6 @@ export class ViewErrorBoundary extends Component<{ children: ReactNode }, State>
 
   static getDerivedStateFromError(): State {
     return { failed: true };
-  }
-
-  override componentDidCatch(_error: unknown, _info: ErrorInfo): void {
-    // Reported by the root's onCaughtError. A first page's stand-in would hide the notice.
-    dropFirstPage();
   }
 
   override render(): ReactNode {
