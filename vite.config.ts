@@ -22,6 +22,7 @@ export default defineConfig({
     firstPages({
       modules: {
         adapters: ['src/platform/web/index.ts', 'src/platform/native/index.ts'],
+        preloadedAdapters: ['src/platform/web/index.ts'],
         uiRoot: 'src/app/uiRoot.tsx',
         signedIn: ['src/screens/scannerPage.tsx', 'src/app/menu/appMenu.tsx'],
       },

@@ -7,6 +7,12 @@ type OutputChunk = NonNullable<IndexHtmlTransformContext['chunk']>;
 export interface FirstPageModules {
   /** The platform adapters' entries: start-up imports one of them first thing. */
   adapters: string[];
+  /**
+   * The adapters the page preloads: the browser's. The packaged app reads the others from its
+   * own files, where a preload saves next to nothing, while in a browser it would be a
+   * download and a compile that no start uses.
+   */
+  preloadedAdapters: string[];
   /** The UI's root chunk, asked for right after the adapters; its style sheets load with the page. */
   uiRoot: string;
   /** Chunks a signed-in start needs before its first frame (scanner page, side menu); their style sheets too. */
@@ -15,7 +21,7 @@ export interface FirstPageModules {
 
 /**
  * The built index.html gets the style sheets of the UI's chunks, and preload links for the code
- * start-up asks for at once: the platform adapters, then the UI's root chunk. The browser then
+ * start-up asks for at once: the browser's platform adapters, then the UI's root chunk. The browser then
  * fetches and compiles them while the page is parsed, instead of one after another as each
  * import is reached. The dev server's page has none of this.
  */
@@ -72,7 +78,7 @@ function startUpLinks(modules: FirstPageModules): Plugin {
         const loaded = new Set(ctx.chunk ? staticClosure(bundle, ctx.chunk) : []);
         const uiRoot = chunkOf(bundle, modules.uiRoot);
         // In the order start-up asks for them: the adapters first, the UI behind them.
-        const preloaded = [...modules.adapters.map((module) => chunkOf(bundle, module)), uiRoot]
+        const preloaded = [...modules.preloadedAdapters.map((module) => chunkOf(bundle, module)), uiRoot]
           .flatMap((chunk) => staticClosure(bundle, chunk))
           .filter((file, index, all) => !loaded.has(file) && all.indexOf(file) === index);
         const styleSheets = [uiRoot, ...modules.signedIn.map((m) => chunkOf(bundle, m))]

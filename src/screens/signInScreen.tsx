@@ -1,6 +1,5 @@
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { useId, useLayoutEffect, useRef, useState, type CSSProperties, type FormEvent, type KeyboardEvent, type ReactNode } from 'react';
@@ -163,16 +162,10 @@ export function SignInForm() {
           </IconButton>
         }
       />
-      <Button
-        type="submit"
-        variant="contained"
-        fullWidth
-        data-testid="login_button"
-        disabled={busy}
-        sx={{ my: '16px', color: '#FFFFFF' }}
-      >
+      {/* A plain button in the toolkit's look (signInScreen.css): the first page builds no style rule for it. */}
+      <button type="submit" className="si-button" data-testid="login_button" disabled={busy}>
         Sign In
-      </Button>
+      </button>
       {busy && (
         <div style={layout.busy}>
           <CircularProgress role="progressbar" aria-label="Signing in" sx={{ color: '#ED1C24' }} />
