@@ -403,3 +403,16 @@ process.exitCode =
 //   That fell inside the app's start-up but after the blank page's frame.
 // - The live page comes later than the first frame: 2.9x-3.7x the blank page. Before the
 //   stand-in, the first frame and the live page were one and the same, at 2.5x-4x.
+// - The stand-in was then dropped: taps on it were lost or played again late, and it stayed over
+//   a different live page. Without it, and with the UI chunk preloaded by the page and the
+//   scanner page's chunks awaited for a signed-in start, the first frame is the live page again:
+//   on a quiet moment 2.6x (fresh profile) and 3.5x (second start) against 3.7x and 4.1x for the
+//   stand-in's live page in the same conditions; on a loaded machine 3.1x-4.0x and 3.9x-4.3x.
+//   The first frame itself went from 1.5x to the live page's figure.
+// - A profile of the fresh start at 4x: React's first render of the sign-in page about 150 ms,
+//   its forced first layout (the links' fit-to-width measure reads it) 70-110 ms, the box
+//   set-up's own code (crypto, codecs) about 75 ms. The toolkit's fonts, all missing on this
+//   machine, are not what makes that layout slow: with one system font it took 70-72 ms too.
+// - Helped the first page's JavaScript (154 -> 148 KB gzipped): Sign In as a plain button with
+//   the toolkit's look in static CSS, the view error notice without toolkit components, and no
+//   preload of the native adapters in a browser.
