@@ -1,4 +1,3 @@
-import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect } from 'react';
 import { DebugLog } from './core/debugLog';
@@ -9,6 +8,7 @@ import { APP_RESTORATION_ID } from './shell/restorationKeys';
 import { FixedTextScale, SystemTextScaleProvider } from './shell/textScale';
 import { sorvantaTheme } from './shell/theme';
 import { SideMenuProvider } from './shell/sideMenu';
+import './shell/baseline.css';
 import { appRoutes } from './routes';
 import { LoadedAppMenu } from './sideMenu';
 
@@ -27,7 +27,6 @@ export function MyApp({ restorationStorage }: { restorationStorage?: Restoration
   return (
     <RestorationScope id={APP_RESTORATION_ID}>
       <ThemeProvider theme={sorvantaTheme}>
-        <CssBaseline />
         <SystemTextScaleProvider>
           {/* Anything that sets no text scale of its own (dialog frames, bars) stays at exactly 1.0. */}
           <FixedTextScale>
