@@ -1,6 +1,5 @@
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurity } from './scripts/viteContentSecurity';
@@ -34,16 +33,14 @@ export default defineConfig({
     react(),
     tooOldPageAtRoot,
     packagedAssets('assets'),
-    // The first pages' markup in the built page, shown before the UI's code has been evaluated.
+    // The start-up code preloaded by the built page, the UI's style sheets linked from it.
     firstPages({
-      root: fileURLToPath(new URL('.', import.meta.url)),
       modules: {
-        markup: 'src/app/firstPageMarkup.tsx',
         adapters: ['src/platform/web/index.ts', 'src/platform/native/index.ts'],
+        preloadedAdapters: ['src/platform/web/index.ts'],
         uiRoot: 'src/app/uiRoot.tsx',
         signedIn: ['src/screens/scannerPage.tsx', 'src/app/menu/appMenu.tsx'],
       },
-      define,
     }),
     contentSecurity({
       classicScripts: ['/src/platform/webview/earlyAssets.js'],

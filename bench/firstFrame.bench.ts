@@ -1,11 +1,15 @@
 // Start-up and scan latency of the built app, measured in the browser against a blank React page
 // built the same way (same Vite, plugin and target) in the same run:
-// - first frame on a fresh profile (the sign-in page, as its stand-in first) at 4x CPU throttling;
-//   and when the live page has taken the stand-in's place (printed, no goal); goal: at most 1.5x
-//   the blank page; and the JavaScript that first page loads, gzipped (goal: at most 150 KB),
-//   which must not include the scanner's chunk or its wasm (fetched only after the first frame);
+// - first frame on a fresh profile (the sign-in page) at 4x CPU throttling; the first frame is
+//   the live page itself, so it is also when the page answers taps; goal: at most 1.5x the blank
+//   page for the frame, at most 2.0x for the live page; and the JavaScript that first page loads,
+//   gzipped (goal: at most 150 KB), which must not include the scanner's chunk or its wasm
+//   (fetched only after the first frame);
+// - a tap on Sign In (fields filled) made as soon as the sign-in page shows: the time from the
+//   tap to the frame that shows the busy state; goal: within 200 ms, the web's bound for a
+//   response to input that feels immediate;
 // - first frame on a second start: a profile that holds the boxes and a signed-in user, so the
-//   app goes straight to the scanner page; same throttling, same blank page, same goal;
+//   app goes straight to the scanner page; same throttling, same blank page, same goals;
 // - camera open to answer: from the camera button to the lookup request leaving, with
 //   Chromium's fake camera showing a clean Data Matrix; goal: under 500 ms.
 //
@@ -29,6 +33,8 @@ const RUNS = 11;
 const CAMERA_RUNS = 5;
 const THROTTLE = 4;
 const FIRST_FRAME_GOAL = 1.5;
+const LIVE_PAGE_GOAL = 2.0;
+const TAP_TO_BUSY_GOAL_MS = 200;
 const FIRST_PAGE_JS_GOAL = 150 * 1024;
 const CAMERA_GOAL_MS = 500;
 
@@ -61,20 +67,21 @@ async function buildBlank(outDir: string): Promise<void> {
 }
 
 interface Sample {
+  /** When the frame holding the page was drawn, with the launch screen gone. */
   ms: number;
-  /**
-   * When the live page had taken the stand-in's place (the page answers taps through the app's
-   * own handlers from then on); the first frame itself when no stand-in was shown.
-   */
+  /** When every element of the page answered through the app's own handlers (React's root committed). */
   liveMs: number;
   scripts: string[];
+  /** From a tap on Sign In at the first frame to the frame that shows the busy state; sign-in page only. */
+  tapToBusyMs?: number;
 }
 
 /**
  * Loads the page in `context` at 4x CPU throttling and returns when the frame holding `selector`
- * was drawn (with the launch screen gone).
+ * was drawn (with the launch screen gone); with `tapSignIn`, then fills the sign-in form at once,
+ * taps Sign In and measures how long the busy state takes to show.
  */
-async function firstFrame(context: BrowserContext, url: string, selector: string): Promise<Sample> {
+async function firstFrame(context: BrowserContext, url: string, selector: string, tapSignIn = false): Promise<Sample> {
   const page = await context.newPage();
   try {
     const cdp = await context.newCDPSession(page);
@@ -95,8 +102,8 @@ async function firstFrame(context: BrowserContext, url: string, selector: string
             w.firstFrameAt = performance.now();
           });
         }
-        // The live page is in once no stand-in is left and the page's own element is under #root.
-        if (document.getElementById('first-page') !== null || document.querySelector(`#root ${sel}`) === null) return;
+        // The live page is in once the page's own element is under #root (React's commit).
+        if (document.querySelector(`#root ${sel}`) === null) return;
         observer.disconnect();
         // Asked for after the first frame's callback, so that one has run by then.
         requestAnimationFrame(() => {
@@ -104,6 +111,20 @@ async function firstFrame(context: BrowserContext, url: string, selector: string
         });
       });
       observer.observe(document, { subtree: true, childList: true, attributes: true });
+      // A tap on Sign In, and the frame that first shows the busy state after it.
+      const busy = { tapAt: 0, shown: false };
+      document.addEventListener(
+        'click',
+        (event) => {
+          if ((event.target as Element | null)?.closest('[data-testid="login_button"]')) busy.tapAt ||= event.timeStamp;
+        },
+        true,
+      );
+      new MutationObserver(() => {
+        if (busy.tapAt === 0 || busy.shown || document.querySelector('[role="progressbar"][aria-label="Signing in"]') === null) return;
+        busy.shown = true;
+        requestAnimationFrame(() => console.log(`bench-busy ${performance.now() - busy.tapAt}`));
+      }).observe(document, { subtree: true, childList: true });
     }, selector);
     const reported = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('bench-first-frame '), timeout: 60_000 });
     await page.goto(url);
@@ -114,17 +135,26 @@ async function firstFrame(context: BrowserContext, url: string, selector: string
         .filter((e) => e.startTime < at && (e.name.endsWith('.js') || e.name.endsWith('.wasm')))
         .map((e) => e.name);
     }, times.first);
-    return { ms: times.first, liveMs: times.live, scripts };
+    let tapToBusyMs: number | undefined;
+    if (tapSignIn) {
+      const account = demoAccount();
+      const busy = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('bench-busy '), timeout: 30_000 });
+      await page.getByTestId('email_field').fill(account.email);
+      await page.getByTestId('password_field').fill(account.password);
+      await page.getByTestId('login_button').click();
+      tapToBusyMs = Number((await busy).text().slice('bench-busy '.length));
+    }
+    return { ms: times.first, liveMs: times.live, scripts, tapToBusyMs };
   } finally {
     await page.close();
   }
 }
 
 /** A fresh profile for one page load. */
-async function freshStart(browser: Browser, url: string, selector: string): Promise<Sample> {
+async function freshStart(browser: Browser, url: string, selector: string, tapSignIn = false): Promise<Sample> {
   const context = await browser.newContext();
   try {
-    return await firstFrame(context, url, selector);
+    return await firstFrame(context, url, selector, tapSignIn);
   } finally {
     await context.close();
   }
@@ -250,7 +280,7 @@ try {
   await freshStart(browser, `${app.url}/`, SIGN_IN_PAGE);
   for (let i = 0; i < RUNS; i++) {
     blankSamples.push(await freshStart(browser, `${blank.url}/`, '[data-first-frame]'));
-    appSamples.push(await freshStart(browser, `${app.url}/`, SIGN_IN_PAGE));
+    appSamples.push(await freshStart(browser, `${app.url}/`, SIGN_IN_PAGE, true));
     secondSamples.push(await secondStart(browser, `${app.url}/`));
   }
   for (let i = 0; i < CAMERA_RUNS; i++) cameraMs.push(await cameraToAnswer(browser, `${app.url}/`, lookupPath));
@@ -269,6 +299,10 @@ const secondRatio = secondMs / blankMs;
 const cameraMedian = median(cameraMs);
 const appLiveMs = median(appSamples.map((s) => s.liveMs));
 const secondLiveMs = median(secondSamples.map((s) => s.liveMs));
+const liveRatio = appLiveMs / blankMs;
+const secondLiveRatio = secondLiveMs / blankMs;
+const tapToBusy = appSamples.map((s) => s.tapToBusyMs ?? Number.POSITIVE_INFINITY);
+const tapToBusyMedian = median(tapToBusy);
 const firstPageScripts = appSamples[0].scripts;
 const appGz = gzippedBytes(appDir, firstPageScripts);
 const blankGz = gzippedBytes(blankDir, blankSamples[0].scripts);
@@ -291,15 +325,27 @@ console.log(
     `JavaScript ${(secondGz / 1024).toFixed(1)} KB gzipped`,
 );
 console.log(
-  `live page in place of the stand-in, median of ${RUNS}: fresh profile ${appLiveMs.toFixed(0)} ms (${(appLiveMs / blankMs).toFixed(2)}x the blank page), ` +
-    `second start ${secondLiveMs.toFixed(0)} ms (${(secondLiveMs / blankMs).toFixed(2)}x); no goal, for the record`,
+  `live page (answering taps), median of ${RUNS}: fresh profile ${appLiveMs.toFixed(0)} ms (${liveRatio.toFixed(2)}x the blank page; ` +
+    `goal <= ${LIVE_PAGE_GOAL}x ${verdict(liveRatio <= LIVE_PAGE_GOAL)}), second start ${secondLiveMs.toFixed(0)} ms ` +
+    `(${secondLiveRatio.toFixed(2)}x; goal <= ${LIVE_PAGE_GOAL}x ${verdict(secondLiveRatio <= LIVE_PAGE_GOAL)})`,
+);
+console.log(
+  `Sign In tapped at the first frame to its busy state at ${THROTTLE}x, median of ${RUNS}: ${tapToBusyMedian.toFixed(0)} ms ` +
+    `(${range(tapToBusy)}; goal <= ${TAP_TO_BUSY_GOAL_MS} ms ${verdict(tapToBusyMedian <= TAP_TO_BUSY_GOAL_MS)})`,
 );
 console.log(
   `camera open to answer (fake camera, clean Data Matrix, button to lookup request), median of ${CAMERA_RUNS}: ` +
     `${cameraMedian.toFixed(0)} ms (${range(cameraMs)}; goal < ${CAMERA_GOAL_MS} ms ${verdict(cameraMedian < CAMERA_GOAL_MS)})`,
 );
 process.exitCode =
-  ratio <= FIRST_FRAME_GOAL && secondRatio <= FIRST_FRAME_GOAL && appGz <= FIRST_PAGE_JS_GOAL && lazyLeaked.length === 0 && cameraMedian < CAMERA_GOAL_MS
+  ratio <= FIRST_FRAME_GOAL &&
+  secondRatio <= FIRST_FRAME_GOAL &&
+  liveRatio <= LIVE_PAGE_GOAL &&
+  secondLiveRatio <= LIVE_PAGE_GOAL &&
+  tapToBusyMedian <= TAP_TO_BUSY_GOAL_MS &&
+  appGz <= FIRST_PAGE_JS_GOAL &&
+  lazyLeaked.length === 0 &&
+  cameraMedian < CAMERA_GOAL_MS
     ? 0
     : 1;
 
@@ -357,3 +403,16 @@ process.exitCode =
 //   That fell inside the app's start-up but after the blank page's frame.
 // - The live page comes later than the first frame: 2.9x-3.7x the blank page. Before the
 //   stand-in, the first frame and the live page were one and the same, at 2.5x-4x.
+// - The stand-in was then dropped: taps on it were lost or played again late, and it stayed over
+//   a different live page. Without it, and with the UI chunk preloaded by the page and the
+//   scanner page's chunks awaited for a signed-in start, the first frame is the live page again:
+//   on a quiet moment 2.6x (fresh profile) and 3.5x (second start) against 3.7x and 4.1x for the
+//   stand-in's live page in the same conditions; on a loaded machine 3.1x-4.0x and 3.9x-4.3x.
+//   The first frame itself went from 1.5x to the live page's figure.
+// - A profile of the fresh start at 4x: React's first render of the sign-in page about 150 ms,
+//   its forced first layout (the links' fit-to-width measure reads it) 70-110 ms, the box
+//   set-up's own code (crypto, codecs) about 75 ms. The toolkit's fonts, all missing on this
+//   machine, are not what makes that layout slow: with one system font it took 70-72 ms too.
+// - Helped the first page's JavaScript (154 -> 148 KB gzipped): Sign In as a plain button with
+//   the toolkit's look in static CSS, the view error notice without toolkit components, and no
+//   preload of the native adapters in a browser.

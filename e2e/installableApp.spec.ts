@@ -2,6 +2,7 @@
 // network, a new build and a swapped .env. Each test serves its own copy of the built app, on a
 // server it can stop and change, with a demo backend of its own.
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -151,4 +152,31 @@ test('a swapped .env takes effect at the next start, kept copies notwithstanding
   await expect(page.getByRole('button', { name: 'Scan' })).toBeVisible();
   await typeAtPace(page, 'VX-FLAT-0001', 4);
   await expect(page.getByText('VX7730-QFN48', { exact: true })).toBeVisible();
+});
+
+test('on a network that takes connections and never answers, the first controlled start waits no longer than the time-out', async ({ page }) => {
+  // One online visit, which installs the worker; its own .env came past the worker.
+  await page.goto(`${deployment.url}/`);
+  await expect(page.getByTestId('login_button')).toBeVisible();
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  // The same address now accepts connections and never answers.
+  await deployment.stop();
+  const port = Number(new URL(deployment.url).port);
+  const stalled: Socket[] = [];
+  const silent = createServer((socket) => void stalled.push(socket));
+  await new Promise<void>((listening) => silent.listen(port, '127.0.0.1', listening));
+  try {
+    const started = Date.now();
+    await page.reload({ waitUntil: 'commit' });
+    await expect(page.getByTestId('login_button')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('launch-screen')).toBeHidden();
+    expect(await controlled(page)).toBe(true);
+    // The worker's 3 s time-out, and the start's own time on a loaded machine; not a minute.
+    expect(Date.now() - started).toBeLessThan(10_000);
+  } finally {
+    for (const socket of stalled) socket.destroy();
+    await new Promise((closed) => silent.close(closed));
+  }
 });

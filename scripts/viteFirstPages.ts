@@ -1,32 +1,32 @@
-import react from '@vitejs/plugin-react';
-import { createServer, type IndexHtmlTransformContext, type Plugin } from 'vite';
-import { hoistInlineStyles } from './firstPageStyles';
+import type { IndexHtmlTransformContext, Plugin } from 'vite';
 
 type OutputBundle = NonNullable<IndexHtmlTransformContext['bundle']>;
 type OutputChunk = NonNullable<IndexHtmlTransformContext['chunk']>;
 
 /** Source modules whose chunks the first pages need, relative to the project root. */
 export interface FirstPageModules {
-  /** The module that renders the stand-ins' markup: `renderFirstPages(): Record<name, html>`. */
-  markup: string;
   /** The platform adapters' entries: start-up imports one of them first thing. */
   adapters: string[];
-  /** The UI's root chunk, asked for once the stand-in is shown; its style sheets load with the page. */
+  /**
+   * The adapters the page preloads: the browser's. The packaged app reads the others from its
+   * own files, where a preload saves next to nothing, while in a browser it would be a
+   * download and a compile that no start uses.
+   */
+  preloadedAdapters: string[];
+  /** The UI's root chunk, asked for right after the adapters; its style sheets load with the page. */
   uiRoot: string;
-  /** Chunks a signed-in start needs next (scanner page, side menu), fetched once a key is found. */
+  /** Chunks a signed-in start needs before its first frame (scanner page, side menu); their style sheets too. */
   signedIn: string[];
 }
 
 /**
- * The built index.html gets, for each page a start can open with, a template holding that
- * page's markup as the app's own components draw it (rendered here, at build time), with the
- * toolkit's styles for it; plus the style sheets of the UI's chunks, and preload links for the
- * platform adapters, which start-up imports first thing. The UI's code is not asked for before
- * the stand-in is on screen (src/app/firstPage.ts): on a slow network it would share the line
- * with the code the first frame needs. The dev server's page has none of this.
+ * The built index.html gets the style sheets of the UI's chunks, and preload links for the code
+ * start-up asks for at once: the browser's platform adapters, then the UI's root chunk. The browser then
+ * fetches and compiles them while the page is parsed, instead of one after another as each
+ * import is reached. The dev server's page has none of this.
  */
-export function firstPages(options: { root: string; modules: FirstPageModules; define?: Record<string, string> }): Plugin[] {
-  return [firstPageMarkup(options), startUpCompileHints(options.modules)];
+export function firstPages(options: { modules: FirstPageModules }): Plugin[] {
+  return [startUpLinks(options.modules), startUpCompileHints(options.modules)];
 }
 
 /** V8's hint that every function of a script runs at load: it then compiles them all while the script streams in. */
@@ -62,74 +62,36 @@ function startUpCompileHints(modules: FirstPageModules): Plugin {
   };
 }
 
-function firstPageMarkup(options: { root: string; modules: FirstPageModules; define?: Record<string, string> }): Plugin {
+function startUpLinks(modules: FirstPageModules): Plugin {
   let base = '/';
-  let markup: Promise<Record<string, string>> | null = null;
-  const render = async (): Promise<Record<string, string>> => {
-    // A server of its own for the render, so the build's plugins (the service worker's, the
-    // policy's) see nothing of it.
-    const server = await createServer({
-      root: options.root,
-      configFile: false,
-      logLevel: 'error',
-      plugins: [react()],
-      define: options.define,
-      server: { middlewareMode: true, hmr: false, ws: false },
-      appType: 'custom',
-      optimizeDeps: { noDiscovery: true, include: [] },
-    });
-    try {
-      const module = (await server.ssrLoadModule(`/${options.modules.markup}`)) as { renderFirstPages(): Record<string, string> };
-      return module.renderFirstPages();
-    } finally {
-      await server.close();
-    }
-  };
   return {
     name: 'sorvanta-first-pages',
     apply: 'build',
     configResolved(config) {
       base = config.base;
     },
-    buildStart() {
-      // Rendered while the bundle is built; awaited when the page is written.
-      markup = render();
-      markup.catch(() => undefined);
-    },
     transformIndexHtml: {
       order: 'post',
-      async handler(html, ctx) {
+      handler(html, ctx) {
         if (!ctx.filename.endsWith('index.html') || ctx.bundle === undefined) return html;
-        const pages = await markup!;
         const bundle = ctx.bundle;
-        const entry = ctx.chunk;
-        const loaded = new Set(entry ? staticClosure(bundle, entry) : []);
-        const uiRoot = chunkOf(bundle, options.modules.uiRoot);
-        const adapterCode = options.modules.adapters
-          .flatMap((module) => staticClosure(bundle, chunkOf(bundle, module)))
+        const loaded = new Set(ctx.chunk ? staticClosure(bundle, ctx.chunk) : []);
+        const uiRoot = chunkOf(bundle, modules.uiRoot);
+        // In the order start-up asks for them: the adapters first, the UI behind them.
+        const preloaded = [...modules.preloadedAdapters.map((module) => chunkOf(bundle, module)), uiRoot]
+          .flatMap((chunk) => staticClosure(bundle, chunk))
           .filter((file, index, all) => !loaded.has(file) && all.indexOf(file) === index);
-        const uiCode = staticClosure(bundle, uiRoot);
-        const signedIn = options.modules.signedIn
-          .flatMap((module) => staticClosure(bundle, chunkOf(bundle, module)))
-          .filter((file, index, all) => !loaded.has(file) && !adapterCode.includes(file) && !uiCode.includes(file) && all.indexOf(file) === index);
-        const styleSheets = [uiRoot, ...options.modules.signedIn.map((m) => chunkOf(bundle, m))]
+        const styleSheets = [uiRoot, ...modules.signedIn.map((m) => chunkOf(bundle, m))]
           .flatMap((chunk) => staticClosure(bundle, chunk))
           .flatMap((file) => [...((bundle[file] as OutputChunk).viteMetadata?.importedCss ?? [])])
           .filter((file, index, all) => all.indexOf(file) === index);
         const url = (file: string) => `${base}${file}`;
-        const templates = Object.entries(pages)
-          .map(([name, page]) => {
-            const { styles, markup: body } = hoistInlineStyles(page);
-            const preload = name === 'scanner' ? ` data-preload="${signedIn.map(url).join(' ')}"` : '';
-            return `<template id="first-page-${name}"${preload}><style>${styles}</style>${body}</template>`;
-          })
-          .join('\n    ');
         const head = [
           ...styleSheets.map((file) => `<link rel="stylesheet" href="${url(file)}">`),
-          ...adapterCode.map((file) => `<link rel="modulepreload" href="${url(file)}">`),
+          ...preloaded.map((file) => `<link rel="modulepreload" href="${url(file)}">`),
         ].join('\n    ');
-        if (!html.includes('</head>') || !html.includes('<div id="root"></div>')) throw new Error('index.html has no </head> or no empty #root');
-        return html.replace('</head>', `    ${head}\n  </head>`).replace('<div id="root"></div>', `${templates}\n    <div id="root"></div>`);
+        if (!html.includes('</head>')) throw new Error('index.html has no </head>');
+        return html.replace('</head>', `    ${head}\n  </head>`);
       },
     },
   };

@@ -1,13 +1,13 @@
 import { DebugLog } from './app/core/debugLog';
 import { EnvConfig } from './app/core/envConfig';
-import { chooseFirstPage, type FirstPageName } from './app/firstPageChoice';
-import { hasFirstPageTemplates, preloadSignedInCode, showFirstPage, type ShownFirstPage } from './app/firstPage';
-import { runStartup, START_FAILURE_TEXT, type FirstPageStandIn } from './app/startup';
+import { beginEarlyKeyStrokes, endEarlyKeyStrokes } from './app/shell/earlyKeyStrokes';
+import { runStartup, START_FAILURE_TEXT } from './app/startup';
 import { port } from './platform';
 import { hideNativeSplashAfterFailure } from './platform/native/splashFallback';
 import { createHtmlLaunchScreen } from './platform/webview/launchScreen';
 import { installAdapters, loadPlatformAdapters } from './platform/select';
 import { startOfflineSupport } from './platform/web/offline/register';
+import { storedSessionIsValid } from './storage/sessionStore';
 import { setupBoxes } from './storage/setupBoxes';
 
 type UiRoot = typeof import('./app/uiRoot');
@@ -15,41 +15,12 @@ type UiRoot = typeof import('./app/uiRoot');
 /** Whether the adapter set is in; until then the only launch screen is index.html's own element. */
 let adaptersInstalled = false;
 
-/** The tab's restoration storage, where the navigator keeps a stack to rebuild; null if blocked. */
-function restorationStorage(): Storage | null {
-  try {
-    return typeof sessionStorage === 'undefined' ? null : sessionStorage;
-  } catch {
-    return null;
-  }
-}
-
 /**
- * The built page's stand-ins for the first page. They are drawn at a rem of 16 px, so a browser
- * set to another default font size (or a page without them: the dev server) starts the old way.
- */
-function firstPageStandIn(): (FirstPageStandIn & { shownPage(): FirstPageName | null }) | undefined {
-  if (!hasFirstPageTemplates() || getComputedStyle(document.documentElement).fontSize !== '16px') return undefined;
-  let shown: ShownFirstPage | null = null;
-  let shownName: FirstPageName | null = null;
-  return {
-    show() {
-      const name = chooseFirstPage(restorationStorage());
-      shown = name === null ? null : showFirstPage(name);
-      shownName = shown === null ? null : name;
-      if (shown === null) holdLaunchScreenUntilRootBuilt();
-      return shown !== null;
-    },
-    remove: () => shown?.remove(),
-    shownPage: () => shownName,
-  };
-}
-
-/**
- * Without a stand-in on screen, start-up releases the launch screen once the root is attached,
- * but React builds the root on a later task and the browser may draw a frame in between: an
- * empty page. This second hold keeps the launch screen up until React has put the root's first
- * content in; mutation callbacks run at the end of the task that committed it, before a frame.
+ * Start-up releases the launch screen once the root is attached, but React builds the root on a
+ * later task and the browser may draw a frame in between: an empty page. This second hold keeps
+ * the launch screen up until React has put the root's first content in; mutation callbacks run
+ * at the end of the task that committed it, before a frame. So the first frame the user sees is
+ * the live page, and a tap on it is a tap on the page's own controls.
  */
 function holdLaunchScreenUntilRootBuilt(): void {
   const root = document.getElementById('root');
@@ -65,38 +36,44 @@ function holdLaunchScreenUntilRootBuilt(): void {
 }
 
 async function main(): Promise<void> {
+  // A hardware scanner's burst sent while the app starts is kept for the scanner page's reader.
+  beginEarlyKeyStrokes();
   // The adapters come first: every later step reaches the platform through them. The documents
   // directory and the link launcher are registered each on its own, so that a missing one is
   // logged and start-up goes on (that service then fails when it is used).
   const adapters = loadPlatformAdapters();
-  const standIn = firstPageStandIn();
-  // Without a stand-in the UI's code is asked for right after the adapters and evaluated while
-  // the configuration and the boxes are being read. With one, it is asked for once the stand-in
-  // is on screen, so that neither its download nor its evaluation holds up the first frame.
-  let uiCode: Promise<UiRoot> | null = null;
-  const loadUi = () => (uiCode ??= import('./app/uiRoot'));
-  if (standIn === undefined) loadUi().catch(() => undefined);
+  // The UI's code is asked for right after the adapters and evaluated while the configuration
+  // and the boxes are being read, which wait on storage rather than on the processor.
+  const uiCode: Promise<UiRoot> = import('./app/uiRoot');
+  uiCode.catch(() => undefined);
   installAdapters(await adapters, DebugLog);
   adaptersInstalled = true;
-  if (standIn === undefined) holdLaunchScreenUntilRootBuilt();
+  holdLaunchScreenUntilRootBuilt();
   let ui: UiRoot | null = null;
   await runStartup({
     loadConfiguration: () => EnvConfig.load(),
-    // Without a stand-in, a stored key means a user may be stored too: the signed-in page's
-    // chunks (the scanner page and its side menu) then download while the boxes open. On a first
-    // run nobody can be signed in yet, so they wait until the app is idle after its first frame.
+    // A stored key means a user may be stored too: the signed-in page's chunks (the scanner page
+    // and its side menu) then download while the boxes open. On a first run nobody can be
+    // signed in yet, so they wait until the app is idle after its first frame.
     setupBoxes: () =>
       setupBoxes({
         onKeyRead: (existed) => {
-          if (existed && standIn === undefined) void loadUi().then((m) => m.preloadSignedInPage(), () => undefined);
+          if (existed) void uiCode.then((m) => m.preloadSignedInPage(), () => undefined);
         },
       }),
     loadRoot: async () => {
-      // With the scanner page's stand-in drawn, its live page's code downloads beside the UI's.
-      if (standIn?.shownPage() === 'scanner') preloadSignedInCode();
-      ui = await loadUi();
+      ui = await uiCode;
     },
-    standIn,
+    // The start route's own rule, read from the open boxes: a valid session opens the scanner
+    // page, whose chunk the first frame then waits for; otherwise the sign-in page, which has no
+    // reader of hardware scanners.
+    loadFirstPage: async () => {
+      if (!storedSessionIsValid()) {
+        endEarlyKeyStrokes();
+        return;
+      }
+      await (await uiCode).loadScannerPage();
+    },
     registrations: [{ name: 'the in-app scanner', register: () => ui!.registerScanner() }],
     attachRoot: () => ui!.attachRoot(),
   });
@@ -106,6 +83,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
+  endEarlyKeyStrokes();
   // With the adapters in, a failed configuration load or box set-up has been logged and has put
   // its line on the launch screen already.
   if (adaptersInstalled) return;

@@ -1,10 +1,6 @@
 import type { Page } from '@playwright/test';
 
-/**
- * Waits until the live page has taken the place of the first page's stand-in, for checks that
- * measure or read an element, which the hand-over would swap under them. Tests of what a user
- * does meanwhile use the page at once instead.
- */
+/** Waits until the app's first page is built and the launch screen has let it show. */
 export async function livePage(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getElementById('first-page') === null && document.querySelector('#root [data-testid]') !== null);
+  await page.waitForFunction(() => document.getElementById('launch-screen')?.hidden !== false && document.querySelector('#root [data-testid]') !== null);
 }

@@ -1,14 +1,14 @@
-import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect } from 'react';
 import { DebugLog } from './core/debugLog';
 import { MessageBarHost } from './shell/messageBar';
-import { NavigatorProvider, type RouteTable } from './shell/navigation';
+import { NavigatorProvider } from './shell/navigation';
 import { RestorationScope, type RestorationStorage } from './shell/restoration';
 import { APP_RESTORATION_ID } from './shell/restorationKeys';
 import { FixedTextScale, SystemTextScaleProvider } from './shell/textScale';
 import { sorvantaTheme } from './shell/theme';
 import { SideMenuProvider } from './shell/sideMenuContext';
+import './shell/baseline.css';
 import { appRoutes } from './routes';
 import { LoadedAppMenu } from './appMenuLoader';
 
@@ -23,24 +23,16 @@ export function MyApp({ restorationStorage }: { restorationStorage?: Restoration
     document.title = APP_TITLE;
     document.documentElement.lang = APP_LOCALE;
   }, []);
-  return <AppFrame routes={appRoutes} restorationStorage={restorationStorage} />;
-}
-
-/**
- * Everything around the pages: theme, text scale, message bar, side menu and navigator. The
- * build draws the first pages' stand-ins through this same frame, so their markup is the app's.
- */
-export function AppFrame({ routes, restorationStorage }: { routes: RouteTable; restorationStorage?: RestorationStorage | null }) {
+  // Around the pages: theme, text scale, message bar, side menu and the navigator.
   return (
     <RestorationScope id={APP_RESTORATION_ID}>
       <ThemeProvider theme={sorvantaTheme}>
-        <CssBaseline />
         <SystemTextScaleProvider>
           {/* Anything that sets no text scale of its own (dialog frames, bars) stays at exactly 1.0. */}
           <FixedTextScale>
             <MessageBarHost>
               <SideMenuProvider menu={<LoadedAppMenu />}>
-                <NavigatorProvider routes={routes} restorationStorage={restorationStorage} />
+                <NavigatorProvider routes={appRoutes} restorationStorage={restorationStorage} />
               </SideMenuProvider>
             </MessageBarHost>
           </FixedTextScale>

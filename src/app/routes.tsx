@@ -4,7 +4,10 @@ import { RecentScansRoute } from '../screens/recentScansLoader';
 import { ScannerScreen } from '../screens/scannerScreen';
 import { SignInScreen } from '../screens/signInScreen';
 
-/** Every page of the app by route name: the one place where a route's page is chosen. */
+/**
+ * The app's named routes. The start route is the scanner screen, which shows the sign-in page
+ * in its own place while it holds no user with a valid session.
+ */
 export const appRoutes: RouteTable = {
   [RouteNames.start]: () => <ScannerScreen />,
   [RouteNames.signIn]: () => <SignInScreen />,

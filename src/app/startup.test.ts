@@ -153,85 +153,27 @@ describe('runStartup', () => {
     expect(events).toContain('release');
   });
 
-  describe('with a stand-in for the first page', () => {
-    // Up to the error hook, and the system chrome after the release: as without a stand-in.
-    const THROUGH_THE_HOOK = ['hold', 'read .env', 'boxes start', 'boxes done', 'error hook'];
-    const SYSTEM_CHROME = [`style ${JSON.stringify(STARTUP_STATUS_BAR)}`, 'portrait'];
-    function standInStages(events: string[], shows: boolean, code: () => Promise<void>) {
-      return {
-        loadRoot: () => {
-          events.push('root code asked for');
-          return code().then(() => void events.push('root code in'));
-        },
-        standIn: {
-          show: () => {
-            events.push(shows ? 'stand-in shown' : 'no stand-in');
-            return shows;
-          },
-          remove: () => void events.push('stand-in removed'),
-        },
-        registrations: [{ name: 'the scanner', register: () => void events.push('registered') }],
-      };
-    }
-
-    it("shows it once the boxes are open and lets the launch screen go before the root's code is asked for", async () => {
-      const { events, failures, stages } = installRecordingPlatform(new TextEncoder().encode('A=1'));
-      let arrive!: () => void;
-      const started = runStartup({ ...stages, ...standInStages(events, true, () => new Promise<void>((done) => (arrive = done))) });
-      await new Promise((r) => setTimeout(r, 20));
-      expect(events).toEqual([
-        ...THROUGH_THE_HOOK,
-        'stand-in shown',
-        'release',
-        ...SYSTEM_CHROME,
-        'root code asked for',
-      ]);
-      arrive();
-      await started;
-      expect(events.slice(10)).toEqual(['root code in', 'registered', 'attach']);
-      expect(failures).toEqual([]);
+  it("waits for the first page's code, asked for once the boxes are open, and starts without it when it fails", async () => {
+    const { events, stages } = installRecordingPlatform(new TextEncoder().encode('A=1'));
+    let arrive!: () => void;
+    const started = runStartup({
+      ...stages,
+      loadFirstPage: () => {
+        events.push('page code asked for');
+        return new Promise<void>((done) => (arrive = done)).then(() => void events.push('page code in'));
+      },
     });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(events).toEqual(['hold', 'read .env', 'boxes start', 'boxes done', 'page code asked for']);
+    arrive();
+    await started;
+    expect(events.slice(5, 8)).toEqual(['page code in', 'error hook', 'attach']);
 
-    it('keeps the launch screen until the root is attached when no stand-in fits the page', async () => {
-      const { events, stages } = installRecordingPlatform(new TextEncoder().encode('A=1'));
-      await runStartup({ ...stages, ...standInStages(events, false, () => Promise.resolve()) });
-      expect(events).toEqual([
-        ...THROUGH_THE_HOOK,
-        'no stand-in',
-        'root code asked for',
-        'root code in',
-        'registered',
-        'attach',
-        'release',
-        ...SYSTEM_CHROME,
-      ]);
-    });
-
-    it("takes the stand-in away and puts the launch screen's line up when the root's code cannot be loaded", async () => {
-      const log = captureLog();
-      const { events, failures, stages } = installRecordingPlatform(new TextEncoder().encode('A=1'));
-      const offline = new TypeError('Failed to fetch dynamically imported module');
-      await expect(runStartup({ ...stages, ...standInStages(events, true, () => Promise.reject(offline)) })).rejects.toBe(offline);
-      expect(events.slice(-2)).toEqual(['root code asked for', 'stand-in removed']);
-      expect(events).not.toContain('attach');
-      expect(failures).toEqual([START_FAILURE_TEXT]);
-      expect(log).toContain(`main: start-up stopped: ${String(offline)}`);
-    });
-
-    it('shows nothing when the boxes fail', async () => {
-      captureLog();
-      const { events, failures, stages } = installRecordingPlatform(new TextEncoder().encode('A=1'));
-      const broken = new Error('key store unavailable');
-      const run = runStartup({
-        ...stages,
-        ...standInStages(events, true, () => Promise.resolve()),
-        setupBoxes: async () => {
-          throw broken;
-        },
-      });
-      await expect(run).rejects.toBe(broken);
-      expect(events).toEqual(['hold', 'read .env']);
-      expect(failures).toEqual([START_FAILURE_TEXT]);
-    });
+    const second = installRecordingPlatform(new TextEncoder().encode('A=1'));
+    EnvConfig.resetForTests();
+    uninstallErrorHookForTests();
+    await runStartup({ ...second.stages, loadFirstPage: () => Promise.reject(new TypeError('Failed to fetch')) });
+    expect(second.events).toContain('attach');
+    expect(second.failures).toEqual([]);
   });
 });

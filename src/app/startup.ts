@@ -2,7 +2,6 @@ import { port } from '../platform';
 import type { LaunchScreenPort } from '../platform/launchScreen';
 import { DebugLog } from './core/debugLog';
 import { installErrorHook } from './errorHook';
-import { afterNextFrame } from './whenIdle';
 
 /** The short line the launch screen shows when start-up had to stop. */
 export const START_FAILURE_TEXT = 'Sorvanta could not start.';
@@ -16,55 +15,46 @@ export interface StartupStages {
   /** Local storage (setupBoxes); the first screen reads the stored user record. */
   setupBoxes(): Promise<void>;
   /**
-   * The code of the root view (React, the UI toolkit, the first page). Without a stand-in it is
-   * asked for as soon as the launch screen is held and awaited with the boxes, so it downloads
-   * and is evaluated while the configuration and the boxes wait on storage. It starts no stage
-   * of its own: nothing is drawn, logged or installed by it.
+   * The code of the root view (React, the UI toolkit, the app's frame). It is asked for as soon
+   * as the launch screen is held and awaited with the boxes, so it downloads and is evaluated
+   * while the configuration and the boxes wait on storage. It starts no stage of its own:
+   * nothing is drawn, logged or installed by it.
    */
   loadRoot?(): Promise<void>;
   /**
-   * The build's stand-in for the page the app opens with (firstPage.ts). When it can show that
-   * page, the root's code is evaluated only after the launch screen has been released over it,
-   * so the first frame waits for the boxes but not for the UI's code.
+   * The code of the page the open boxes lead to, when that page has a chunk of its own (the
+   * scanner page of a signed-in user), awaited before the root is attached so that the first
+   * frame is that page and not a placeholder. A failed download does not stop start-up: the
+   * page asks for its chunk again when it is built.
    */
-  standIn?: FirstPageStandIn;
+  loadFirstPage?(): Promise<void>;
   /** Registrations that need the adapters but nothing else (the in-app scanner); guarded. */
   registrations?: Array<{ name: string; register(): void }>;
   /** Attaches the root view; the toolkit builds it later on the event loop. */
   attachRoot(): void;
 }
 
-export interface FirstPageStandIn {
-  /** Shows the stand-in of the page the open boxes lead to; false when there is none for it. */
-  show(): boolean;
-  /** Takes a shown stand-in away: the root's code could not be loaded. */
-  remove(): void;
-}
-
 /**
  * Runs the start-up sequence once. Only the configuration and the boxes are awaited (with the
- * root's code, fetched meanwhile). When either fails the error is logged, nothing after it runs
- * and the launch screen stays, with one plain line so the user is not left looking at a frozen
- * logo; the returned promise rejects with that error.
+ * root's code, fetched meanwhile, and the first page's). When either fails the error is logged,
+ * nothing after it runs and the launch screen stays, with one plain line so the user is not
+ * left looking at a frozen logo; the returned promise rejects with that error.
  */
 export async function runStartup(stages: StartupStages): Promise<void> {
   const launchScreen = port('launchScreen');
   // Held first, so nothing half-built is ever drawn in front of the launch screen.
   launchScreen.hold();
-  const loadRoot = () => {
-    const code = stages.loadRoot?.() ?? Promise.resolve();
-    // Its failure is reported where it is awaited, not as an unhandled rejection meanwhile.
-    code.catch(() => undefined);
-    return code;
-  };
-  let rootCode = stages.standIn ? null : loadRoot();
-  let standInShown = false;
+  const rootCode = stages.loadRoot?.() ?? Promise.resolve();
+  // Its failure is reported where it is awaited, not as an unhandled rejection meanwhile.
+  rootCode.catch(() => undefined);
   try {
     // Both before any view exists: no screen code can run until the configuration and the
     // stored user are there, so no screen has to wait for them.
     await stages.loadConfiguration();
     await stages.setupBoxes();
-    if (stages.standIn === undefined) await rootCode;
+    const firstPageCode = (stages.loadFirstPage?.() ?? Promise.resolve()).catch(() => undefined);
+    await rootCode;
+    await firstPageCode;
   } catch (error) {
     stopped(launchScreen, error);
     throw error;
@@ -72,33 +62,6 @@ export async function runStartup(stages: StartupStages): Promise<void> {
   // Before the root is attached, so the hook reports an error of the very first build; errors
   // during the awaited stages above still reach the toolkit's default reporter.
   installErrorHook();
-  if (stages.standIn !== undefined) {
-    standInShown = stages.standIn.show();
-    if (!standInShown) {
-      try {
-        await (rootCode ??= loadRoot());
-      } catch (error) {
-        stopped(launchScreen, error);
-        throw error;
-      }
-    }
-  }
-  if (standInShown) {
-    // The stand-in is the first frame; the live page takes its place once built. Its code is
-    // asked for once that frame is drawn, so the frame never waits on its download.
-    releaseLaunchScreen(launchScreen);
-    await afterNextFrame();
-    try {
-      await (rootCode ??= loadRoot());
-    } catch (error) {
-      stages.standIn!.remove();
-      stopped(launchScreen, error);
-      throw error;
-    }
-    registerAll(stages);
-    stages.attachRoot();
-    return;
-  }
   registerAll(stages);
   stages.attachRoot();
   // Given back only after the root is attached, so the first frame drawn is the app's own.

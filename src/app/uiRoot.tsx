@@ -5,6 +5,7 @@ import { preloadScannerPage } from '../screens/scannerPageLoader';
 import { rootErrorCallbacks } from './errorHook';
 import { MyApp } from './myApp';
 import { ViewErrorBoundary } from './shell/errorBoundary';
+import { endEarlyKeyStrokes } from './shell/earlyKeyStrokes';
 import { prefetchMessageBar } from './shell/messageBar';
 import { prefetchDialog } from './shell/navigation';
 import { scannerLook } from './shell/theme';
@@ -14,12 +15,13 @@ import { preloadAppMenu } from './appMenuLoader';
 import { whenIdleAfterFirstFrame } from './whenIdle';
 
 /*
- * The UI side of start-up: React, the UI toolkit and the first page. It is the bulk of the app's
- * code, so start-up fetches it in a chunk of its own while it reads the configuration and opens
- * the boxes, which wait on storage rather than on the processor.
+ * The UI side of start-up: React, the UI toolkit, the app's frame and the sign-in page. It is
+ * the bulk of the app's code, so it comes in a chunk of its own that start-up asks for right
+ * after the platform adapters; it downloads and is evaluated while the configuration and the
+ * boxes are read, and the root is attached once both are there.
  */
 
-/** Step 5: attaches the root view; the toolkit builds it later on the event loop. */
+/** Attaches the root view; the toolkit builds it later on the event loop. */
 export function attachRoot(): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
@@ -37,6 +39,14 @@ export function registerScanner(): void {
   registerInAppScanner(scannerLook);
 }
 
+/**
+ * The scanner page's chunk, for a start whose stored user has a valid session: start-up waits
+ * for it and the side menu's, so that the first frame is that page rather than its placeholder.
+ */
+export async function loadScannerPage(): Promise<void> {
+  await Promise.all([preloadScannerPage(), preloadAppMenu()]);
+}
+
 /** The signed-in page's chunks (the scanner page and its side menu); nothing waits for them. */
 export function preloadSignedInPage(): void {
   preloadScannerPage().catch(() => undefined);
@@ -51,6 +61,9 @@ export function prefetchAfterFirstFrame(): void {
   // The backend client is first needed when the user submits the form or scans.
   prefetchApiServiceWhenIdle();
   whenIdleAfterFirstFrame(() => {
+    // By now a scanner page has taken the keys kept during start-up; any other first page has
+    // no use for them, and they may be typed text.
+    endEarlyKeyStrokes();
     preloadSignedInPage();
     prefetchMessageBar().catch(() => undefined);
     prefetchDialog().catch(() => undefined);

@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { ConnectionFailure } from '../backend/failures';
 import { LotDetailRow, LotDetails } from '../backend/lotDetails';
+import { beginEarlyKeyStrokes } from '../app/shell/earlyKeyStrokes';
 import { GROUP_SEPARATOR } from '../scanner/keyBurst';
 import { backend, fakeSessionStore, renderApp, freshFakesForEachTest, signedInUser } from '../testing/screens';
 
@@ -34,6 +35,17 @@ const burst = (code = CODE, end = 'Enter') => [...code, end];
 const flat = () => new LotDetails(false, false, [new LotDetailRow('Part Number', 'VX-1', 2)]);
 
 describe('a hardware scanner on the scanner page', () => {
+  it('reads a burst sent during start-up, before the page was built, once', async () => {
+    beginEarlyKeyStrokes();
+    typeKeys(burst(), 3);
+    backend.lookUp.mockResolvedValue(flat());
+    await renderApp();
+    expect(await screen.findByText('VX-1')).toBeInTheDocument();
+    typeKeys(['x'], 3);
+    expect(backend.lookUp).toHaveBeenCalledTimes(1);
+    expect(backend.lookUp).toHaveBeenCalledWith(CODE, 'ada@vexlor.test', 'session-123');
+  });
+
   it('takes a fast burst for a scan: same log lines, searching view, lookup and result, no camera asked', async () => {
     const h = await renderApp();
     let finish!: (details: LotDetails) => void;

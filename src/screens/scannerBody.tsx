@@ -40,7 +40,7 @@ export function LearnMoreDialog() {
     <FixedTextScale>
       <DialogContent data-testid="learn_more_dialog">
         <Box sx={{ display: 'flex', justifyContent: 'center', mb: 2 }}>
-          <img src={assetUrl('assets/images/vexlorlogo.png')} alt="Vexlor" style={{ width: 100 }} />
+          <img src={assetUrl('assets/images/vexlorlogo.png')} alt="Vexlor" width={400} height={120} style={{ width: 100, height: 'auto' }} />
         </Box>
         {LEARN_MORE_TEXTS.map((text) => (
           <Typography key={text} sx={{ whiteSpace: 'pre-wrap', mb: 1.5 }}>
@@ -55,11 +55,19 @@ export function LearnMoreDialog() {
   );
 }
 
+/** The chip image's own size (it is square), and the size it is drawn at in the welcome view. */
+const CHIP_IMAGE_PX = 300;
+const CHIP_IMAGE_SIZE = `min(${CHIP_IMAGE_PX}px, 60cqw, 30cqh)`;
+
 export function WelcomeView() {
   const navigator = useNavigator();
   const gap = (grow: number) => <Box sx={{ flex: `${grow} 1 0`, minHeight: 0 }} />;
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', px: '20px', textAlign: 'center' }} data-testid="welcome_view">
+    // A size container, so that the chip image's box can be given before the image has loaded.
+    <Box
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', px: '20px', textAlign: 'center', containerType: 'size' }}
+      data-testid="welcome_view"
+    >
       {gap(5)}
       <Typography sx={{ fontSize: '22px', fontWeight: 700 }}>Welcome to Vexlor Sorvanta</Typography>
       {gap(3)}
@@ -67,7 +75,11 @@ export function WelcomeView() {
         component="img"
         src={assetUrl('assets/images/VEXLOR_chip_front.png')}
         alt="Vexlor chip"
-        sx={{ maxWidth: '60%', maxHeight: '30%', objectFit: 'contain' }}
+        width={CHIP_IMAGE_PX}
+        height={CHIP_IMAGE_PX}
+        // Its space is kept from the start: the square image at its own size, but at most 60 % of
+        // the view's width and 30 % of its height, as it would be laid out once loaded.
+        sx={{ width: CHIP_IMAGE_SIZE, height: CHIP_IMAGE_SIZE, flex: 'none', objectFit: 'contain' }}
       />
       {gap(4)}
       <Typography>Point camera to 2D Code on the chip.</Typography>
@@ -104,7 +116,8 @@ export function ScannerBody(props: ScannerBodyProps) {
       </Box>
       <Box ref={cameraBar} data-testid="camera_bar" sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <ButtonBase onClick={onScan} aria-label="Scan" data-testid="camera_button" sx={{ height: '100%', maxHeight: '80px', borderRadius: '50%' }}>
-          <Box component="img" src={assetUrl('assets/images/camera.png')} alt="" sx={{ height: '100%', maxHeight: '80px' }} />
+          {/* The attributes give its shape before it has loaded, so its width is kept from the start. */}
+          <Box component="img" src={assetUrl('assets/images/camera.png')} alt="" width={160} height={160} sx={{ height: '100%', maxHeight: '80px', width: 'auto' }} />
         </ButtonBase>
       </Box>
       {showCopy && (

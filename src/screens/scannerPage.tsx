@@ -1,8 +1,6 @@
 // ScannerPage: the signed-in scanner page, its frame and side menu around ScannerBody, in a
 // chunk of its own that ScannerScreen waits for.
 import Box from '@mui/material/Box';
-import { useRef } from 'react';
-import { useFirstPageHandOver } from '../app/shell/useFirstPageHandOver';
 import { PageFrame } from '../app/shell/pageFrame';
 import { useSideMenu } from '../app/shell/sideMenuContext';
 import { FixedTextScale } from '../app/shell/textScale';
@@ -14,11 +12,9 @@ import { ScannerBody, type ScannerBodyProps } from './scannerBody';
  */
 export function ScannerPage(props: ScannerBodyProps) {
   const menu = useSideMenu();
-  const pageRoot = useRef<HTMLDivElement>(null);
-  useFirstPageHandOver(pageRoot);
   return (
     <FixedTextScale>
-      <Box ref={pageRoot} data-testid="sorvanta_body" sx={{ height: '100%' }}>
+      <Box data-testid="sorvanta_body" sx={{ height: '100%' }}>
         <PageFrame menu={menu}>
           <ScannerBody {...props} />
         </PageFrame>

@@ -1,8 +1,4 @@
-import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
-import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import { useLayoutEffect, useRef, useState, type CSSProperties, type FormEvent, type KeyboardEvent, type ReactNode } from 'react';
 import { loadApiService } from '../backend/loadApiService';
 import { DebugLog } from '../app/core/debugLog';
@@ -13,7 +9,6 @@ import { RouteNames } from '../app/shell/routeNames';
 import { launchLink } from '../app/shell/openExternalLink';
 import { PageAppBar } from '../app/shell/pageAppBar';
 import { ClampedTextScale, useTextScale } from '../app/shell/textScale';
-import { useFirstPageHandOver } from '../app/shell/useFirstPageHandOver';
 import { saveUser } from '../storage/sessionStore';
 import { UserRecord } from '../storage/userRecord';
 import { signInFailure } from './failureMessages';
@@ -40,6 +35,12 @@ const layout = {
   // No gap of their own: the rows share out whatever height the region leaves them.
   linkRows: { boxSizing: 'border-box', padding: '5px', display: 'flex', flexDirection: 'column', justifyContent: 'space-evenly' },
 } satisfies Record<string, CSSProperties>;
+
+// The toggle's two icons (the toolkit's outlined eye, crossed out while the password is hidden).
+const EYE_CROSSED =
+  'M12 6c3.79 0 7.17 2.13 8.82 5.5-.59 1.22-1.42 2.27-2.41 3.12l1.41 1.41c1.39-1.23 2.49-2.77 3.18-4.53C21.27 7.11 17 4 12 4c-1.27 0-2.49.2-3.64.57l1.65 1.65C10.66 6.09 11.32 6 12 6m-1.07 1.14L13 9.21c.57.25 1.03.71 1.28 1.28l2.07 2.07c.08-.34.14-.7.14-1.07C16.5 9.01 14.48 7 12 7c-.37 0-.72.05-1.07.14M2.01 3.87l2.68 2.68C3.06 7.83 1.77 9.53 1 11.5 2.73 15.89 7 19 12 19c1.52 0 2.98-.29 4.32-.82l3.42 3.42 1.41-1.41L3.42 2.45zm7.5 7.5 2.61 2.61c-.04.01-.08.02-.12.02-1.38 0-2.5-1.12-2.5-2.5 0-.05.01-.08.01-.13m-3.4-3.4 1.75 1.75c-.23.55-.36 1.15-.36 1.78 0 2.48 2.02 4.5 4.5 4.5.63 0 1.23-.13 1.77-.36l.98.98c-.88.24-1.8.38-2.75.38-3.79 0-7.17-2.13-8.82-5.5.7-1.43 1.72-2.61 2.93-3.53';
+const EYE_OPEN =
+  'M12 6c3.79 0 7.17 2.13 8.82 5.5C19.17 14.87 15.79 17 12 17s-7.17-2.13-8.82-5.5C4.83 8.13 8.21 6 12 6m0-2C7 4 2.73 7.11 1 11.5 2.73 15.89 7 19 12 19s9.27-3.11 11-7.5C21.27 7.11 17 4 12 4m0 5c1.38 0 2.5 1.12 2.5 2.5S13.38 14 12 14s-2.5-1.12-2.5-2.5S10.62 9 12 9m0-2c-2.48 0-4.5 2.02-4.5 4.5S9.52 16 12 16s4.5-2.02 4.5-4.5S14.48 7 12 7';
 
 /**
  * Drops keyboard focus (and so the on-screen keyboard) on a tap outside the fields. A field's
@@ -152,28 +153,26 @@ export function SignInForm() {
         autoComplete="off"
         name="password"
         endAdornment={
-          <IconButton
+          // A plain button in the toolkit's look (signInScreen.css): no style rule built for it.
+          <button
+            type="button"
+            className="si-toggle"
             aria-label={passwordHidden ? 'Show password' : 'Hide password'}
             onClick={() => setPasswordHidden((hidden) => !hidden)}
             // A press must not take the focus from the field being typed in (and so close the
             // on-screen keyboard); keyboard users still reach the toggle with Tab.
             onMouseDown={(event) => event.preventDefault()}
-            edge="end"
           >
-            {passwordHidden ? <VisibilityOffOutlined /> : <VisibilityOutlined />}
-          </IconButton>
+            <svg focusable="false" aria-hidden="true" viewBox="0 0 24 24">
+              <path d={passwordHidden ? EYE_CROSSED : EYE_OPEN} />
+            </svg>
+          </button>
         }
       />
-      <Button
-        type="submit"
-        variant="contained"
-        fullWidth
-        data-testid="login_button"
-        disabled={busy}
-        sx={{ my: '16px', color: '#FFFFFF' }}
-      >
+      {/* A plain button in the toolkit's look (signInScreen.css): the first page builds no style rule for it. */}
+      <button type="submit" className="si-button" data-testid="login_button" disabled={busy}>
         Sign In
-      </Button>
+      </button>
       {busy && (
         <div style={layout.busy}>
           <CircularProgress role="progressbar" aria-label="Signing in" sx={{ color: '#ED1C24' }} />
@@ -290,10 +289,8 @@ export function SignInScreen() {
 function SignInPage() {
   // The static CSS of the page's texts and fields reads its text scale from here.
   const style = { ...layout.page, ['--text-scale' as string]: useTextScale() };
-  const pageRoot = useRef<HTMLDivElement>(null);
-  useFirstPageHandOver(pageRoot);
   return (
-    <div ref={pageRoot} data-testid="sign_in_page" onPointerDown={(event) => blurOutsideFields(event.target)} style={style}>
+    <div data-testid="sign_in_page" onPointerDown={(event) => blurOutsideFields(event.target)} style={style}>
       <PageAppBar title="Login" />
       <div style={layout.body}>
         <div style={layout.header}>
@@ -309,5 +306,3 @@ function SignInPage() {
     </div>
   );
 }
-
-// The menu's "Sign in" pushes this page so that it can be rebuilt after the process was ended.

@@ -1,5 +1,5 @@
 import { type RefObject, useEffect, useEffectEvent } from 'react';
-import { takeEarlyKeyStrokes } from '../app/shell/firstPageHandOver';
+import { takeEarlyKeyStrokes } from '../app/shell/earlyKeyStrokes';
 import { KeyBurstDetector, keyStrokeOf } from '../scanner/keyBurst';
 import { isScanTarget } from './scanTarget';
 
@@ -14,10 +14,15 @@ export function useHardwareScanner(pageRef: RefObject<Element | null>, enabled: 
   useEffect(() => {
     if (!enabled) return;
     const detector = new KeyBurstDetector();
-    // Keys pressed before this page was built (over its stand-in) come first, as they came.
-    for (const stroke of takeEarlyKeyStrokes()) {
-      const verdict = detector.feed(stroke);
-      if (verdict.kind === 'code') handOver(verdict.text);
+    // Keys pressed before this page was built (during start-up) come first, as they came; not
+    // on a page that starts under another (a restored stack), which would take the keys unseen.
+    const early = takeEarlyKeyStrokes();
+    const built = pageRef.current;
+    if (built !== null && isScanTarget(built.ownerDocument.body, built)) {
+      for (const stroke of early) {
+        const verdict = detector.feed(stroke);
+        if (verdict.kind === 'code') handOver(verdict.text);
+      }
     }
     const onKeyDown = (event: KeyboardEvent) => {
       const page = pageRef.current;

@@ -8,7 +8,7 @@ import { createNodeRandom } from '../platform/node/random';
 import { captureLog } from '../testing/captureLog';
 import { BoxStore } from './boxStore';
 import { setClockForTests } from './instant';
-import { isTokenExpired, loadUser, peekValidSession, removeUser, saveUser, sessionWritesSettled } from './sessionStore';
+import { isTokenExpired, loadUser, storedSessionIsValid, removeUser, saveUser, sessionWritesSettled } from './sessionStore';
 import { setupBoxes } from './setupBoxes';
 import { UserRecord } from './userRecord';
 
@@ -165,7 +165,7 @@ describe('isTokenExpired', () => {
   });
 });
 
-describe('peekValidSession', () => {
+describe('storedSessionIsValid', () => {
   const NOW = '2025-03-10T12:00:00.000Z';
 
   it.each<[string, string | null | undefined, boolean]>([
@@ -178,7 +178,7 @@ describe('peekValidSession', () => {
     setClockForTests(at(NOW));
     if (expiresAt !== undefined) saveUser(new UserRecord({ login: 'me', expiresAt }));
     log.length = 0;
-    expect(peekValidSession()).toBe(valid);
+    expect(storedSessionIsValid()).toBe(valid);
     // It only looks: no line, and an expired record stays for the page's own test to remove.
     expect(log).toEqual([]);
     expect(loadUser() !== null).toBe(expiresAt !== undefined);
@@ -186,6 +186,6 @@ describe('peekValidSession', () => {
 
   it('answers no session when the user box is not open', async () => {
     await BoxStore.resetForTests();
-    expect(peekValidSession()).toBe(false);
+    expect(storedSessionIsValid()).toBe(false);
   });
 });

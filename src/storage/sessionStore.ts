@@ -59,15 +59,23 @@ export function isStoredUser(record: UserRecord): boolean {
 }
 
 /**
- * Whether a stored record holds a session that is still valid, told without a log line and
- * without removing an expired record: for start-up to know which page opens before it is
- * built. The page itself then reads the record through loadUser and isTokenExpired.
+ * The one test of a session's expiry: whether `record` holds a session that is still valid at
+ * `now` (microseconds; valid until `expiresAt`, to the microsecond). No log line, no removal:
+ * isTokenExpired adds both.
  */
-export function peekValidSession(): boolean {
+export function hasValidSession(record: UserRecord | null, now: bigint = nowMicros()): boolean {
+  if (record === null || record.expiresAt === null) return false;
+  return now < parseIsoInstant(record.expiresAt).micros;
+}
+
+/**
+ * Whether the stored record holds a valid session, told without a log line and without
+ * removing an expired record: for start-up to know which page the start route will build. The
+ * start route itself then reads the record through loadUser and isTokenExpired.
+ */
+export function storedSessionIsValid(): boolean {
   try {
-    const record = BoxStore.box(USER_BOX).get(USER_KEY) as UserRecord | null;
-    if (record === null || record.expiresAt === null) return false;
-    return nowMicros() < parseIsoInstant(record.expiresAt).micros;
+    return hasValidSession(BoxStore.box(USER_BOX).get(USER_KEY) as UserRecord | null);
   } catch {
     // A box that is not open or a date that cannot be read: the page's own reading reports it.
     return false;
@@ -80,11 +88,10 @@ export function peekValidSession(): boolean {
  */
 export function isTokenExpired(record: UserRecord | null): boolean {
   if (record === null || record.expiresAt === null) return true;
-  const token = parseIsoInstant(record.expiresAt);
   const now = nowMicros();
-  DebugLog(`tokenDate: ${formatInstant(token)}`);
+  DebugLog(`tokenDate: ${formatInstant(parseIsoInstant(record.expiresAt))}`);
   DebugLog(`currentDate: ${formatInstant({ micros: now, utc: true })}`);
-  if (now < token.micros) {
+  if (hasValidSession(record, now)) {
     DebugLog('Token valid');
     return false;
   }

@@ -11,24 +11,3 @@ export function whenIdleAfterFirstFrame(task: () => void, timeoutMs = 2000): voi
     }),
   );
 }
-
-/**
- * Settles once the frame now due has been drawn: a task queued from inside the frame's callback
- * runs after its paint. Where frames stop (a tab in the background) it settles after
- * `fallbackMs` instead, so start-up goes on; where nothing draws frames, at once.
- */
-export function afterNextFrame(fallbackMs = 100): Promise<void> {
-  return new Promise((done) => {
-    if (typeof requestAnimationFrame !== 'function') {
-      setTimeout(done, 0);
-      return;
-    }
-    const timer = setTimeout(done, fallbackMs);
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(timer);
-        done();
-      }, 0),
-    );
-  });
-}

@@ -1,7 +1,19 @@
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
-import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { dropFirstPage } from './firstPageHandOver';
+import { Component, type ReactNode } from 'react';
+import { BrandColors, FONT_FAMILY } from './theme';
+
+const tryAgain = {
+  marginTop: 16,
+  padding: '6px 16px',
+  border: 0,
+  borderRadius: 4,
+  backgroundColor: BrandColors.red,
+  color: '#FFFFFF',
+  font: 'inherit',
+  fontSize: 14,
+  fontWeight: 500,
+  lineHeight: 1.75,
+  cursor: 'pointer',
+} as const;
 
 interface State {
   failed: boolean;
@@ -18,19 +30,16 @@ export class ViewErrorBoundary extends Component<{ children: ReactNode }, State>
     return { failed: true };
   }
 
-  override componentDidCatch(_error: unknown, _info: ErrorInfo): void {
-    // Reported by the root's onCaughtError. A first page's stand-in would hide the notice.
-    dropFirstPage();
-  }
-
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (
-      <div role="alert" style={{ padding: 16, textAlign: 'center' }}>
-        <Typography>This view could not be shown.</Typography>
-        <Button variant="contained" sx={{ mt: 2 }} onClick={() => this.setState({ failed: false })}>
+      // Plain elements: the boundary wraps the first page, whose code should carry no toolkit
+      // component that only this rare notice needs.
+      <div role="alert" style={{ padding: 16, textAlign: 'center', fontFamily: FONT_FAMILY }}>
+        <p style={{ margin: 0, fontSize: 16, lineHeight: 1.5 }}>This view could not be shown.</p>
+        <button type="button" style={tryAgain} onClick={() => this.setState({ failed: false })}>
           Try again
-        </Button>
+        </button>
       </div>
     );
   }

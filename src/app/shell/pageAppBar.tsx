@@ -68,7 +68,8 @@ export function PageAppBar({ title, onMenu }: PageAppBarProps) {
             minWidth: 0,
           }}
         >
-          <img src={assetUrl('assets/images/appbar_icon.png')} alt="" style={{ height: 15 }} />
+          {/* Square: its width is known before it has loaded, so nothing beside it moves. */}
+          <img src={assetUrl('assets/images/appbar_icon.png')} alt="" width={15} height={15} style={{ height: 15, width: 15 }} />
           <span className="pab-name">{'Sorvanta '}</span>
           <h1 className="pab-title">{title}</h1>
         </div>

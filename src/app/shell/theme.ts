@@ -40,8 +40,6 @@ export const MessageBarColors = {
 
 const SWITCH_THUMB = argb(0xffff5252);
 const SWITCH_TRACK = argb(0x8bffffff);
-const SCROLL_THUMB = argb(0xff8c1c24);
-const SCROLLBAR_THICKNESS = 5;
 const ACCENT = argb(0xff2196f3);
 
 /** The system bars while a page with an app bar is shown. */
@@ -79,17 +77,8 @@ export function createSorvantaTheme(options: { textScale?: number; htmlFontSize?
       // capitals, like "LEARN MORE", are capitals in the text itself.
       button: { textTransform: 'none' },
     },
+    // The page baseline (body, scroll bars) is static CSS: baseline.css.
     components: {
-      MuiCssBaseline: {
-        styleOverrides: {
-          body: { backgroundColor: BrandColors.grey, color: argb(0xff000000) },
-          // Scroll bars always visible, thin, with a rounded dark-red thumb.
-          '*': { scrollbarWidth: 'thin', scrollbarColor: `${SCROLL_THUMB} transparent` },
-          '*::-webkit-scrollbar': { width: SCROLLBAR_THICKNESS, height: SCROLLBAR_THICKNESS },
-          '*::-webkit-scrollbar-thumb': { backgroundColor: SCROLL_THUMB, borderRadius: 3 },
-          '*::-webkit-scrollbar-track': { backgroundColor: 'transparent' },
-        },
-      },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'inherit' },
         styleOverrides: { root: { backgroundColor: argb(0xffffffff) } },

@@ -5,7 +5,7 @@ export const LAUNCH_SCREEN_ID = 'launch-screen';
 /**
  * The launch screen drawn by index.html over the app root. Holds are counted; the last release
  * removes it. A failure line keeps it up for good, and brings it back if it was released already
- * (the app's code failed after the first page's stand-in was shown).
+ * (start-up failed after a release).
  */
 export function createHtmlLaunchScreen(doc: () => Document | undefined = () => globalThis.document): LaunchScreenPort {
   let holds = 0;

@@ -21,14 +21,17 @@ const envPath = new URL('.env', self.registration.scope).pathname;
 
 // The configuration: a deployment swaps it without a new build, so the network's answer is
 // taken whenever there is one, and it replaces the kept copy even when it comes too late for
-// this start. Without a network (or a slow one) the start uses the last copy, or the build's.
+// this start. Without a network (or one that does not answer within the time-out) the start
+// uses the last copy the network gave; until there is one, the copy kept at install with the
+// app's files. So even the first start this worker controls (the visit that installed it went
+// to the network directly, past an empty cache) never waits longer than the time-out.
 // This route comes before the file list's own, which would always answer from the cache.
 registerRoute(
   ({ url, request }) => url.origin === self.location.origin && url.pathname === envPath && request.method === 'GET',
   new NetworkFirst({
     cacheName: ENV_CACHE,
     networkTimeoutSeconds: ENV_NETWORK_TIMEOUT_SECONDS,
-    plugins: [{ handlerDidError: async () => matchPrecache('.env') }],
+    plugins: [{ cachedResponseWillBeUsed: async ({ cachedResponse }) => cachedResponse ?? (await matchPrecache('.env')) }],
   }),
 );
 
