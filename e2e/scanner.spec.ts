@@ -7,7 +7,8 @@ import { type Harness, startScannerHarness } from './scannerHarnessServer';
 import { demoAccount } from '../demo-backend/demoAccount';
 import { appUrl } from './support/env';
 import { isLocalUrl, watchContentSecurity } from './support/fixtures';
-import { markedCases, writeMarkedClip } from './markedCodeFrames';
+import { markedCases } from '../src/testing/markedCodeFrames';
+import { writeMarkedClip } from './markedCodeClip';
 import { BLANK_CASE, CODE_CASES, writeCameraClip, writePicture } from './scannerFixtures';
 
 const FIXTURES = resolve('.tmp/e2e-scanner');
