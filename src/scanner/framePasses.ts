@@ -5,7 +5,8 @@
 // turned retry, which only the full frame needs, so each costs a few milliseconds.
 import type { Pixels } from './pixels';
 import { centreSquare, type GreyImage, type Rect, toGrey, toPixels } from './greyImage';
-import { flattenLight, maxPool2, minPool2, smooth3, smooth7, upscale } from './imageKernels';
+import { flattenLight, growMarks, maxPool2, minPool2, shrink, smooth3, smooth7, upscale } from './imageKernels';
+import { estimateMarkScale, type MarkScale } from './markScale';
 
 /** How the decoder is to search the prepared image. */
 export interface SearchOptions {
@@ -34,7 +35,43 @@ export function aimingArea(frame: { width: number; height: number }, fraction = 
   return centreSquare(frame.width, frame.height, fraction);
 }
 
-const aim = (frame: Pixels, fraction = AIM_FRACTION): GreyImage => toGrey(frame, aimingArea(frame, fraction));
+// The grey aiming area and what it shows are worked out once a frame, whichever passes use them.
+const aimed = new WeakMap<Pixels, { grey: GreyImage; scale?: MarkScale | null }>();
+
+function aimOf(frame: Pixels) {
+  let seen = aimed.get(frame);
+  if (seen === undefined) {
+    seen = { grey: toGrey(frame, aimingArea(frame)) };
+    aimed.set(frame, seen);
+  }
+  return seen;
+}
+
+const aim = (frame: Pixels, fraction = AIM_FRACTION): GreyImage =>
+  fraction === AIM_FRACTION ? aimOf(frame).grey : toGrey(frame, aimingArea(frame, fraction));
+
+/** The dotted mark in the frame's aiming area, if it shows one. */
+export function markScaleOf(frame: Pixels): MarkScale | null {
+  const seen = aimOf(frame);
+  if (seen.scale === undefined) seen.scale = estimateMarkScale(seen.grey);
+  return seen.scale;
+}
+
+/** A dotted mark is shrunk until a module is about this many pixels, where the decoder reads best. */
+export const JOINED_MODULE_PX = 4;
+/** Dots are grown by the whole gap between them, not half: their blurred edges fall short of their size. */
+export const GROW_SHARE = 1;
+
+/**
+ * The dots of the mark as solid modules, at the scale the frame shows them: shrunk so a module
+ * lands at about four pixels, smoothed, and each dot grown to fill its module. Null when the
+ * aiming area shows no dotted mark.
+ */
+export function joinDots(image: GreyImage, scale: MarkScale): GreyImage {
+  const k = Math.max(1, Math.floor(scale.pitch / JOINED_MODULE_PX));
+  const gap = Math.max(0, scale.pitch - scale.dot) / k;
+  return growMarks(smooth3(shrink(image, k)), Math.max(1, Math.round(GROW_SHARE * gap)), scale.light);
+}
 
 const FULL: SearchOptions = { tryRotate: true, tryDownscale: true };
 const PLAIN: SearchOptions = { tryRotate: false, tryDownscale: false };
@@ -70,6 +107,19 @@ export const LEVELLED: Pass = {
   search: PLAIN,
 };
 
+/**
+ * Dot-peened or etched marks at whatever size the frame shows them (see joinDots); where the
+ * aiming area shows no dots, the light levelled as for a blurred code.
+ */
+export const JOINED: Pass = {
+  name: 'joined',
+  prepare: (frame) => {
+    const scale = markScaleOf(frame);
+    return scale === null ? LEVELLED.prepare(frame) : toPixels(joinDots(aim(frame), scale));
+  },
+  search: PLAIN,
+};
+
 /** Slight blur with noise (a quiet zone partly covered reads better so, too). */
 export const SMOOTHED_HALF: Pass = { name: 'smoothed-half', prepare: (frame) => toPixels(smooth3(aim(frame))), search: ALSO_HALF };
 
@@ -88,7 +138,7 @@ export const TINY: Pass = {
  * retries, exactly as a clean code has always been read, so it is read as fast as ever; every
  * sixth frame after it comes back to that.
  */
-export const ROUNDS: readonly (readonly Pass[])[] = [[AS_IS], [LEVELLED], [LIGHT_DOTS], [DARK_DOTS], [SMOOTHED_HALF, TINY], [SMOOTHED]];
+export const ROUNDS: readonly (readonly Pass[])[] = [[AS_IS], [JOINED], [LIGHT_DOTS], [DARK_DOTS], [SMOOTHED_HALF, TINY], [LEVELLED, SMOOTHED]];
 
 /** The passes for the `round`-th frame of a scan (counted from 0). */
 export function passesFor(round: number): readonly Pass[] {
