@@ -3,7 +3,7 @@
 // or two ways of looking at the code, and six frames (200 ms) have tried them all. The passes
 // after the first work on the aiming area only (a fifth of the frame) and skip the decoder's
 // turned retry, which only the full frame needs, so each costs a few milliseconds.
-import type { Pixels } from './pixels';
+import type { Frame, Pixels } from './pixels';
 import { centreSquare, type GreyImage, type Rect, toGrey, toPixels } from './greyImage';
 import { flattenLight, growMarks, maxPool2, minPool2, shrink, smooth3, smooth7, upscale } from './imageKernels';
 import { estimateMarkScale, type MarkScale } from './markScale';
@@ -21,7 +21,7 @@ export interface SearchOptions {
 export interface Pass {
   readonly name: string;
   /** The image to decode: the frame itself, or a cleaned-up part of it. */
-  prepare(frame: Pixels): Pixels;
+  prepare(frame: Frame): Pixels;
   readonly search: SearchOptions;
 }
 
@@ -30,28 +30,38 @@ export const AIM_FRACTION = 0.6;
 /** Tiny codes are looked for in the middle of it only, so the image scaled up stays small. */
 export const TINY_FRACTION = 0.25;
 export const TINY_SCALE = 4;
+/** ...but never larger than this, whatever the camera's resolution: the decoding time grows with it. */
+export const TINY_MAX_SIDE = 1080;
 
 export function aimingArea(frame: { width: number; height: number }, fraction = AIM_FRACTION): Rect {
   return centreSquare(frame.width, frame.height, fraction);
 }
 
 // The grey aiming area and what it shows are worked out once a frame, whichever passes use them.
-const aimed = new WeakMap<Pixels, { grey: GreyImage; scale?: MarkScale | null }>();
+// A camera frame larger than the decoder needs comes scaled down, with its aiming area cut at
+// the camera's own resolution beside it: the passes on the aiming area use that.
+const aimed = new WeakMap<Frame, { grey: GreyImage; scale?: MarkScale | null }>();
 
-function aimOf(frame: Pixels) {
+function aimOf(frame: Frame) {
   let seen = aimed.get(frame);
   if (seen === undefined) {
-    seen = { grey: toGrey(frame, aimingArea(frame)) };
+    seen = { grey: frame.aim === undefined ? toGrey(frame, aimingArea(frame)) : toGrey(frame.aim) };
     aimed.set(frame, seen);
   }
   return seen;
 }
 
-const aim = (frame: Pixels, fraction = AIM_FRACTION): GreyImage =>
-  fraction === AIM_FRACTION ? aimOf(frame).grey : toGrey(frame, aimingArea(frame, fraction));
+const aim = (frame: Frame, fraction = AIM_FRACTION): GreyImage => {
+  if (fraction === AIM_FRACTION) return aimOf(frame).grey;
+  if (frame.aim === undefined) return toGrey(frame, aimingArea(frame, fraction));
+  return toGrey(frame.aim, centreSquare(frame.aim.width, frame.aim.height, fraction / AIM_FRACTION));
+};
+
+/** The frame's aiming area in grey, at the camera's resolution. */
+export const aimingGrey = (frame: Frame): GreyImage => aimOf(frame).grey;
 
 /** The dotted mark in the frame's aiming area, if it shows one. */
-export function markScaleOf(frame: Pixels): MarkScale | null {
+export function markScaleOf(frame: Frame): MarkScale | null {
   const seen = aimOf(frame);
   if (seen.scale === undefined) seen.scale = estimateMarkScale(seen.grey);
   return seen.scale;
@@ -129,7 +139,10 @@ export const SMOOTHED: Pass = { name: 'smoothed', prepare: (frame) => toPixels(s
 /** 10-14 modules at 1-2 px a module: scaled up 4 times, so the decoder finds the module edges. */
 export const TINY: Pass = {
   name: 'tiny',
-  prepare: (frame) => toPixels(upscale(aim(frame, TINY_FRACTION), TINY_SCALE)),
+  prepare: (frame) => {
+    const middle = aim(frame, TINY_FRACTION);
+    return toPixels(upscale(middle, Math.min(TINY_SCALE, TINY_MAX_SIDE / middle.width)));
+  },
   search: PLAIN,
 };
 

@@ -204,3 +204,45 @@ describe('ScanSession camera restarts', () => {
     await expect(s.answer).resolves.toEqual({});
   });
 });
+
+describe('ScanSession zooms to a code too small to read', () => {
+  const zoom = { min: 1, max: 4, step: 0.1 };
+  const deliver = async (feed: FakeFeed, count: number) => {
+    for (let i = 0; i < count; i++) {
+      await settle();
+      feed.deliver();
+    }
+    await settle();
+  };
+
+  it('after a turn of passes reads nothing, sights the code and zooms to it; the user may still zoom', async () => {
+    const feeds = [new FakeFeed(false, zoom, 1)];
+    const { s, decoder } = session({ feeds });
+    decoder.sightings = [{ share: 0.06 }, { share: 0.1 }];
+    await s.start();
+    await deliver(feeds[0], 6);
+    expect([decoder.framesSeen, decoder.sightsSeen, feeds[0].zoomCalls]).toEqual([6, 0, []]);
+    await deliver(feeds[0], 1);
+    expect(decoder.sightsSeen).toBe(1);
+    expect(feeds[0].zoomCalls).toEqual([3]);
+    expect(s.view.zoom).toBe(3);
+    // Another turn, another sighting: zoomed further, up to the track's most.
+    await deliver(feeds[0], 7);
+    expect(feeds[0].zoomCalls).toEqual([3, 4]);
+
+    await s.setZoom(2);
+    decoder.sightings = [{ share: 0.05 }];
+    await deliver(feeds[0], 14);
+    expect(feeds[0].zoomCalls).toEqual([3, 4, 2]);
+    expect(decoder.sightsSeen).toBe(2);
+  });
+
+  it('a camera without zoom is never sighted for it', async () => {
+    const feeds = [new FakeFeed()];
+    const { s, decoder } = session({ feeds });
+    decoder.sightings = [{ share: 0.05 }];
+    await s.start();
+    await deliver(feeds[0], 13);
+    expect([decoder.framesSeen, decoder.sightsSeen]).toEqual([13, 0]);
+  });
+});
