@@ -249,11 +249,13 @@ export class ScanSession {
       const frame = await feed.grabFrame();
       if (frame === null || this.feed !== feed || this.state.finished) return;
       if (frame.width === 0 || this.state.manualOpen || this.state.pictureBusy) continue;
-      // After each full turn of passes without a read, one frame goes to see how large the code
-      // looks, and the zoom follows it (unless the user has taken the zoom).
-      if (round > 0 && round % SIGHT_EVERY === 0 && sightedAt !== round && this.mayZoom(feed)) {
+      // Once the frame as it is gave nothing, and after each full turn of passes since, one frame
+      // goes to see how large the code looks, and the zoom follows it (unless the user has taken
+      // the zoom): a code too small to read is read sooner zoomed than cleaned up.
+      if (round % SIGHT_EVERY === 1 && sightedAt !== round && this.mayZoom(feed)) {
         sightedAt = round;
-        await this.followCode(decoder, feed, frame);
+        // A new zoom is a new view: its frames start again from the frame as it is.
+        if (await this.followCode(decoder, feed, frame)) round = sightedAt = 0;
         continue;
       }
       let text: string | null;
@@ -274,16 +276,19 @@ export class ScanSession {
     return feed.zoomRange !== null && this.state.zoom !== null && !this.userZoomed;
   }
 
-  private async followCode(decoder: CodeDecoder, feed: CameraFeed, frame: Parameters<CodeDecoder['sightFrame']>[0]): Promise<void> {
+  /** Zooms to the code the frame shows, if it looks too small or too large; true when it did. */
+  private async followCode(decoder: CodeDecoder, feed: CameraFeed, frame: Parameters<CodeDecoder['sightFrame']>[0]): Promise<boolean> {
     let next: number | null;
     try {
       const sighting = await decoder.sightFrame(frame);
       next = this.feed === feed && this.mayZoom(feed) ? zoomFor(sighting, this.state.zoom!, feed.zoomRange!) : null;
     } catch (error) {
       DebugLog(`InAppScanner::sightFrame::${describe(error)}`);
-      return;
+      return false;
     }
-    if (next !== null) await this.applyZoom(next);
+    if (next === null) return false;
+    await this.applyZoom(next);
+    return true;
   }
 
   private async hit(text: string): Promise<void> {
