@@ -69,18 +69,22 @@ export function markScaleOf(frame: Frame): MarkScale | null {
 
 /** A dotted mark is shrunk until a module is about this many pixels, where the decoder reads best. */
 export const JOINED_MODULE_PX = 4;
-/** Dots are grown by the whole gap between them, not half: their blurred edges fall short of their size. */
-export const GROW_SHARE = 1;
+/**
+ * Dots are grown by this part of the gap between them. Blurred dots look smaller than they are,
+ * so the gap measured is too wide by an amount that depends on the blur: one frame grows them
+ * by the whole gap, a later one by half of it.
+ */
+export const GROW_SHARES = [1, 0.5] as const;
 
 /**
  * The dots of the mark as solid modules, at the scale the frame shows them: shrunk so a module
  * lands at about four pixels, smoothed, and each dot grown to fill its module. Null when the
  * aiming area shows no dotted mark.
  */
-export function joinDots(image: GreyImage, scale: MarkScale): GreyImage {
+export function joinDots(image: GreyImage, scale: MarkScale, growShare: number): GreyImage {
   const k = Math.max(1, Math.floor(scale.pitch / JOINED_MODULE_PX));
   const gap = Math.max(0, scale.pitch - scale.dot) / k;
-  return growMarks(smooth3(shrink(image, k)), Math.max(1, Math.round(GROW_SHARE * gap)), scale.light);
+  return growMarks(smooth3(shrink(image, k)), Math.max(1, Math.round(growShare * gap)), scale.light);
 }
 
 const FULL: SearchOptions = { tryRotate: true, tryDownscale: true };
@@ -117,18 +121,27 @@ export const LEVELLED: Pass = {
   search: PLAIN,
 };
 
+const joined = (name: string, growShare: number, otherwise: Pass | null): Pass => ({
+  name,
+  prepare: (frame) => {
+    const scale = markScaleOf(frame);
+    if (scale !== null) return toPixels(joinDots(aim(frame), scale, growShare));
+    return otherwise === null ? NOTHING : otherwise.prepare(frame);
+  },
+  search: PLAIN,
+});
+
+/** An empty image: a pass that has nothing to try on this frame costs the decoder nothing. */
+const NOTHING: Pixels = { width: 1, height: 1, data: new Uint8ClampedArray(4) };
+
 /**
  * Dot-peened or etched marks at whatever size the frame shows them (see joinDots); where the
  * aiming area shows no dots, the light levelled as for a blurred code.
  */
-export const JOINED: Pass = {
-  name: 'joined',
-  prepare: (frame) => {
-    const scale = markScaleOf(frame);
-    return scale === null ? LEVELLED.prepare(frame) : toPixels(joinDots(aim(frame), scale));
-  },
-  search: PLAIN,
-};
+export const JOINED: Pass = joined('joined', GROW_SHARES[0], LEVELLED);
+
+/** The same, the dots grown less; nothing where there are none. */
+export const JOINED_LESS: Pass = joined('joined-less', GROW_SHARES[1], null);
 
 /** Slight blur with noise (a quiet zone partly covered reads better so, too). */
 export const SMOOTHED_HALF: Pass = { name: 'smoothed-half', prepare: (frame) => toPixels(smooth3(aim(frame))), search: ALSO_HALF };
@@ -151,7 +164,7 @@ export const TINY: Pass = {
  * retries, exactly as a clean code has always been read, so it is read as fast as ever; every
  * sixth frame after it comes back to that.
  */
-export const ROUNDS: readonly (readonly Pass[])[] = [[AS_IS], [JOINED], [LIGHT_DOTS], [DARK_DOTS], [SMOOTHED_HALF, TINY], [LEVELLED, SMOOTHED]];
+export const ROUNDS: readonly (readonly Pass[])[] = [[AS_IS], [JOINED], [LIGHT_DOTS], [DARK_DOTS], [SMOOTHED_HALF, TINY], [JOINED_LESS, SMOOTHED]];
 
 /** The passes for the `round`-th frame of a scan (counted from 0). */
 export function passesFor(round: number): readonly Pass[] {
