@@ -28,12 +28,13 @@ function dotted(pitch: number, dot: number, surface: number, mark: number, side 
 
 describe('the scale of a dotted mark', () => {
   it.each([
-    // pitch, dot, surface, mark
-    [5, 3.5, 60, 130],
-    [12, 8, 60, 130],
-    [18, 14, 170, 90],
-  ])('finds pitch %d px with dots of %d px and their polarity', (pitch, dot, surface, mark) => {
-    const scale = estimateMarkScale(dotted(pitch, dot, surface, mark));
+    // pitch, dot, surface, mark, side of the area (a larger one is measured shrunk)
+    [5, 3.5, 60, 130, 216],
+    [12, 8, 60, 130, 432],
+    [18, 14, 170, 90, 432],
+    [27, 20, 60, 130, 648],
+  ])('finds pitch %d px with dots of %d px and their polarity', (pitch, dot, surface, mark, side) => {
+    const scale = estimateMarkScale(dotted(pitch, dot, surface, mark, side));
     expect(scale).not.toBeNull();
     expect(scale!.light).toBe(mark > surface);
     expect(scale!.pitch).toBeGreaterThan(pitch * 0.85);

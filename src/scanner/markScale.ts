@@ -22,8 +22,8 @@ export interface MarkScale {
   readonly extent: Rect;
 }
 
-/** Images larger than this are measured shrunk, so the cost stays the same at any resolution. */
-const MEASURE_SIDE = 440;
+/** Images are measured shrunk to about this side, so the cost stays the same at any resolution. */
+const MEASURE_SIDE = 220;
 /** Half the side of the window a pixel is compared against. */
 const WINDOW_RADIUS = 12;
 /** Where the line between mark and surface lies, as a part of the strongest deviation. */
@@ -43,27 +43,33 @@ interface Blob {
   y1: number;
 }
 
-/** Mean of the (2r+1)-square around every pixel, from a table of running sums. */
-function localMeans(image: GreyImage, radius: number): Float32Array {
+/**
+ * Each pixel minus the mean of the (2r+1)-square around it, rounded, from a table of running
+ * sums (whole numbers: a 440-pixel square of 255s fits in 32 bits many times over).
+ */
+function deviationsFromLocalMean(image: GreyImage, radius: number): Int16Array {
   const { width, height, data } = image;
   const w1 = width + 1;
-  const table = new Float64Array(w1 * (height + 1));
+  const table = new Int32Array(w1 * (height + 1));
   for (let y = 0; y < height; y++) {
     let row = 0;
+    const above = y * w1;
+    const here = above + w1;
     for (let x = 0; x < width; x++) {
       row += data[y * width + x];
-      table[(y + 1) * w1 + x + 1] = table[y * w1 + x + 1] + row;
+      table[here + x + 1] = table[above + x + 1] + row;
     }
   }
-  const out = new Float32Array(width * height);
+  const out = new Int16Array(width * height);
   for (let y = 0; y < height; y++) {
-    const y0 = Math.max(0, y - radius);
-    const y1 = Math.min(height, y + radius + 1);
+    const y0 = Math.max(0, y - radius) * w1;
+    const y1 = Math.min(height, y + radius + 1) * w1;
+    const rows = (y1 - y0) / w1;
     for (let x = 0; x < width; x++) {
-      const x0 = Math.max(0, x - radius);
-      const x1 = Math.min(width, x + radius + 1);
-      const sum = table[y1 * w1 + x1] - table[y0 * w1 + x1] - table[y1 * w1 + x0] + table[y0 * w1 + x0];
-      out[y * width + x] = sum / ((y1 - y0) * (x1 - x0));
+      const x0 = x > radius ? x - radius : 0;
+      const x1 = x + radius + 1 < width ? x + radius + 1 : width;
+      const sum = table[y1 + x1] - table[y0 + x1] - table[y1 + x0] + table[y0 + x0];
+      out[y * width + x] = Math.round(data[y * width + x] - sum / (rows * (x1 - x0)));
     }
   }
   return out;
@@ -176,16 +182,11 @@ function nearestSpacing(dots: Blob[], cell: number): number {
 function measureAt(image: GreyImage, k: number): MarkScale | null {
   const small = smooth3(shrink(image, k));
   const { width, height, data } = small;
-  const means = localMeans(small, WINDOW_RADIUS);
+  const deviations = deviationsFromLocalMean(small, WINDOW_RADIUS);
   // Clearly lighter or darker than the surroundings: a good part of the way to the strongest
   // deviations of each side, so sensor noise and grain stay below the line and the marks above.
   const histogram = new Uint32Array(511);
-  const deviations = new Int16Array(data.length);
-  for (let i = 0; i < data.length; i++) {
-    const d = Math.round(data[i] - means[i]);
-    deviations[i] = d;
-    histogram[d + 255]++;
-  }
+  for (let i = 0; i < deviations.length; i++) histogram[deviations[i] + 255]++;
   const lightLine = Math.max(4, THRESHOLD_SHARE * percentile(histogram, 0.99, data.length));
   const darkLine = Math.max(4, -THRESHOLD_SHARE * percentile(histogram, 0.01, data.length));
   const lightMask = new Uint8Array(data.length);
@@ -229,13 +230,9 @@ function measureAt(image: GreyImage, k: number): MarkScale | null {
 
 /**
  * The dotted mark the image shows, or null when it shows none (solid modules, a bare surface).
- * Measured at two sizes: small dots need every pixel, large ones are found more surely shrunk,
- * where the grain of the surface is averaged away; the size whose dots cover more area wins.
+ * Measured shrunk to about 220 px a side whatever the camera gives: the cost stays small and
+ * fixed, and the grain of the surface is averaged away while the dots stay.
  */
 export function estimateMarkScale(image: GreyImage): MarkScale | null {
-  const k = Math.max(1, Math.ceil(Math.max(image.width, image.height) / MEASURE_SIDE));
-  const fine = measureAt(image, k);
-  const coarse = measureAt(image, 2 * k);
-  if (fine === null || coarse === null) return fine ?? coarse;
-  return coarse.dots * coarse.dot ** 2 > fine.dots * fine.dot ** 2 ? coarse : fine;
+  return measureAt(image, Math.max(1, Math.round(Math.max(image.width, image.height) / MEASURE_SIDE)));
 }
