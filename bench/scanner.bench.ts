@@ -1,9 +1,12 @@
-// The scanner's reading of 1280x720 camera frames, kind by kind, as a held camera delivers them:
-// each case is six consecutive frames (fresh noise, a fraction of a pixel of hand shake), read
-// until the first hit. Beside it, on the same frames: "single pass", zxing-wasm called directly
-// with the reader options the scanner used before its frames took turns (one pass on every
-// frame), and the JavaScript port @zxing/library as the outside baseline.
-// Prints per kind and in total: cases read within six frames, and the median time per frame.
+// The scanner's reading of camera frames, kind by kind, as a held camera delivers them: each
+// case is six consecutive frames (fresh noise, a fraction of a pixel of hand shake), read until
+// the first hit. The hard frames are drawn with wide random ranges from one of two seed sets
+// (src/testing/scannerBenchCases.ts): tune the clean-up on "tune", judge it on "report" (the
+// default; SCANNER_BENCH_SET=tune or both). Beside the scanner, on the same frames: "single pass",
+// zxing-wasm called directly with the reader options the scanner used before its frames took
+// turns (one pass on every frame), and the JavaScript port @zxing/library as the outside baseline.
+// Prints per kind and in total: cases read within six frames and the median time a call, at
+// 1280x720 and, on a part of the cases drawn again at 1920x1080, at that size.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import {
@@ -15,16 +18,23 @@ import {
   NotFoundException,
   RGBLuminanceSource,
 } from '@zxing/library';
-import { markedCases, renderMarkedFrames, toRgba } from '../e2e/markedCodeFrames';
 import { CODE_CASES, renderFrames } from '../e2e/scannerFixtures';
+import { renderMarkedFrames, toRgba } from '../src/testing/markedCodeFrames';
+import { benchCases as drawnCases, CASES_PER_KIND, PEEN_BANDS, SEED_SETS, type SeedSet } from '../src/testing/scannerBenchCases';
 import { createZxingDecoder, PRIMARY_FORMATS, SECONDARY_FORMATS } from '../src/scanner/decoder';
 import type { Pixels } from '../src/scanner/pixels';
 
 const FRAMES_PER_CASE = 6;
-/** Goals: every hard kind read 6 of 6 within six frames; median time per frame in total. */
+/** Goals: every hard kind read at least 5 of 6 within six frames, every dot-peen band 90 %. */
+const GOAL_KIND_SHARE = 5 / 6;
+const GOAL_PEEN_SHARE = 0.9;
+/** Median time a call at 1280x720 and at 1920x1080. */
 const GOAL_MEDIAN_MS = 15;
-/** Clean frames must be read no slower than by the single pass; the machine is shared, so some slack. */
-const GOAL_CLEAN_RATIO = 1.15;
+const GOAL_MEDIAN_MS_1080 = 25;
+/** Clean frames are read as fast as by the single pass, within this ratio. */
+const GOAL_CLEAN_RATIO = 1.1;
+/** Cases of each kind drawn again at 1920x1080 for its time a call. */
+const CASES_AT_1080 = 2;
 
 /** Reads one frame; `round` is the frame's place in the scan. */
 type Decode = (frame: Pixels, round: number) => Promise<string | null>;
@@ -82,15 +92,23 @@ function jsDecoder(): Decode {
   };
 }
 
-async function benchCases(): Promise<BenchCase[]> {
+async function cleanCases(): Promise<BenchCase[]> {
   const cases: BenchCase[] = [];
   for (const c of CODE_CASES) {
     cases.push({ kind: c.hard ? 'moderate' : 'clean', hard: false, text: c.text, frames: await renderFrames(c, FRAMES_PER_CASE) });
   }
-  for (const c of markedCases()) {
-    cases.push({ kind: c.kind, hard: true, text: c.text, frames: renderMarkedFrames(c, FRAMES_PER_CASE).map(toRgba) });
-  }
   return cases;
+}
+
+function hardCases(set: SeedSet, frame?: [number, number], perKind = Infinity): BenchCase[] {
+  const seen = new Map<string, number>();
+  return drawnCases(set, frame)
+    .filter((c) => {
+      const n = seen.get(c.kind) ?? 0;
+      seen.set(c.kind, n + 1);
+      return n < perKind;
+    })
+    .map((c) => ({ kind: c.kind, hard: true, text: c.text, frames: renderMarkedFrames(c, FRAMES_PER_CASE).map(toRgba) }));
 }
 
 interface Outcome {
@@ -156,13 +174,10 @@ async function cleanRatio(scanner: Decode, singlePass: Decode, cases: BenchCase[
   return median(times.scanner) / median(times.singlePass);
 }
 
-async function main() {
-  const { scanner, singlePass } = await wasmDecoders();
-  const decoders: Record<DecoderName, Decode> = { scanner, 'single pass': singlePass, '@zxing/library': jsDecoder() };
-  const cases = await benchCases();
-  // Warm-up: JIT and the first allocation of the wasm heap, outside the figures.
-  for (const d of Object.values(decoders)) for (let r = 0; r < 6; r++) await d(cases[0].frames[0], r);
+const isPeen = (kind: string) => kind.startsWith('dot-peen');
 
+async function runSet(set: SeedSet, decoders: Record<DecoderName, Decode>, clean: BenchCase[]): Promise<string[]> {
+  const cases = [...clean, ...hardCases(set)];
   const byKind = new Map<string, Record<DecoderName, Tally>>();
   const total = tallies();
   for (const c of cases) {
@@ -180,29 +195,65 @@ async function main() {
   }
 
   const cell = (t: Tally) => `${`${t.read}/${t.cases}`.padStart(5)} ${median(t.times).toFixed(1).padStart(6)} ms`;
-  console.log(`read within ${FRAMES_PER_CASE} frames, median time per frame`);
+  console.log(`\nseed set "${set}": read within ${FRAMES_PER_CASE} frames, median time a call, 1280x720`);
   console.log(`${'kind'.padEnd(20)} ${DECODERS.map((d) => d.padStart(15)).join('  ')}`);
   for (const [kind, t] of [...byKind, ['total', total] as const]) {
     console.log(`${kind.padEnd(20)} ${DECODERS.map((d) => cell(t[d]).padStart(15)).join('  ')}`);
   }
-
-  const wrong = total.scanner.wrong;
-  const kindsShort = [...byKind].filter(([kind, t]) => cases.find((c) => c.kind === kind)!.hard && t.scanner.read < t.scanner.cases).map(([k]) => k);
-  const ratio = await cleanRatio(scanner, singlePass, cases.filter((c) => c.kind === 'clean'));
   const totalMedian = median(total.scanner.times);
   console.log(
     `scanner: ${total.scanner.read}/${total.scanner.cases} read (${((100 * total.scanner.read) / total.scanner.cases).toFixed(0)} %), ` +
-      `median ${totalMedian.toFixed(1)} ms a frame; single pass ${total['single pass'].read}/${total['single pass'].cases}; ` +
+      `median ${totalMedian.toFixed(1)} ms a call; single pass ${total['single pass'].read}/${total['single pass'].cases}; ` +
       `@zxing/library ${total['@zxing/library'].read}/${total['@zxing/library'].cases}, ` +
-      `${(median(total['@zxing/library'].times) / totalMedian).toFixed(2)}x the scanner's time a frame`,
+      `${(median(total['@zxing/library'].times) / totalMedian).toFixed(2)}x the scanner's time a call`,
   );
-  console.log(`clean frames: scanner/single pass time ratio ${ratio.toFixed(2)} over ${CLEAN_REPEATS} reads of each frame, taking turns`);
-  const failures = [
-    ...kindsShort.map((k) => `${k} not read 6 of 6`),
-    ...(totalMedian > GOAL_MEDIAN_MS ? [`median ${totalMedian.toFixed(1)} ms > ${GOAL_MEDIAN_MS} ms`] : []),
-    ...(ratio > GOAL_CLEAN_RATIO ? [`clean frames ${ratio.toFixed(2)}x slower`] : []),
-    ...(wrong > 0 ? [`${wrong} wrong text(s)`] : []),
+
+  // The same kinds at 1920x1080, fewer cases: the time a call at the larger size.
+  const large = tallies();
+  for (const c of hardCases(set, [1920, 1080], CASES_AT_1080)) {
+    for (const name of ['scanner', 'single pass'] as const) {
+      const outcome = await play(decoders[name], c);
+      large[name].cases++;
+      large[name].read += outcome.read ? 1 : 0;
+      large[name].wrong += outcome.wrong;
+      large[name].times.push(...outcome.times);
+    }
+  }
+  const largeMedian = median(large.scanner.times);
+  console.log(
+    `1920x1080 (${CASES_AT_1080} a kind): scanner ${large.scanner.read}/${large.scanner.cases} read, median ${largeMedian.toFixed(1)} ms a call; ` +
+      `single pass ${large['single pass'].read}/${large['single pass'].cases}, ${median(large['single pass'].times).toFixed(1)} ms`,
+  );
+
+  const short = [...byKind]
+    .filter(([kind]) => cases.find((c) => c.kind === kind)!.hard)
+    .filter(([kind, t]) => t.scanner.read < (isPeen(kind) ? GOAL_PEEN_SHARE : GOAL_KIND_SHARE) * t.scanner.cases - 1e-9)
+    .map(([kind, t]) => `${set}: ${kind} read ${t.scanner.read} of ${t.scanner.cases}`);
+  const wrong = total.scanner.wrong + large.scanner.wrong;
+  return [
+    ...short,
+    ...(totalMedian > GOAL_MEDIAN_MS ? [`${set}: median ${totalMedian.toFixed(1)} ms > ${GOAL_MEDIAN_MS} ms at 1280x720`] : []),
+    ...(largeMedian > GOAL_MEDIAN_MS_1080 ? [`${set}: median ${largeMedian.toFixed(1)} ms > ${GOAL_MEDIAN_MS_1080} ms at 1920x1080`] : []),
+    ...(wrong > 0 ? [`${set}: ${wrong} wrong text(s)`] : []),
   ];
+}
+
+async function main() {
+  const wanted = process.env.SCANNER_BENCH_SET ?? 'report';
+  const sets = wanted === 'both' ? SEED_SETS : SEED_SETS.filter((s) => s === wanted);
+  if (sets.length === 0) throw new Error(`SCANNER_BENCH_SET is tune, report or both, not ${wanted}`);
+  const { scanner, singlePass } = await wasmDecoders();
+  const decoders: Record<DecoderName, Decode> = { scanner, 'single pass': singlePass, '@zxing/library': jsDecoder() };
+  const clean = await cleanCases();
+  // Warm-up: JIT and the first allocation of the wasm heap, outside the figures.
+  for (const d of Object.values(decoders)) for (let r = 0; r < 6; r++) await d(clean[0].frames[0], r);
+
+  console.log(`${CASES_PER_KIND} cases a kind, ${PEEN_BANDS.length} dot-peen bands; goals: every kind ${CASES_PER_KIND - 1} of ${CASES_PER_KIND}, dot-peen 90 % a band`);
+  const failures: string[] = [];
+  for (const set of sets) failures.push(...(await runSet(set, decoders, clean)));
+  const ratio = await cleanRatio(scanner, singlePass, clean.filter((c) => c.kind === 'clean'));
+  console.log(`\nclean frames: scanner/single pass time ratio ${ratio.toFixed(2)} over ${CLEAN_REPEATS} reads of each frame, taking turns`);
+  if (ratio > GOAL_CLEAN_RATIO) failures.push(`clean frames ${ratio.toFixed(2)}x slower`);
   console.log(failures.length === 0 ? 'goals met' : `goals missed: ${failures.join('; ')}`);
 }
 

@@ -7,8 +7,10 @@ import { type Harness, startScannerHarness } from './scannerHarnessServer';
 import { demoAccount } from '../demo-backend/demoAccount';
 import { appUrl } from './support/env';
 import { isLocalUrl, watchContentSecurity } from './support/fixtures';
-import { markedCases, writeMarkedClip } from './markedCodeFrames';
+import { markedCases } from '../src/testing/markedCodeFrames';
+import { writeMarkedClip } from './markedCodeClip';
 import { BLANK_CASE, CODE_CASES, writeCameraClip, writePicture } from './scannerFixtures';
+import { installZoomingCamera, zoomingCameraRecord, type ZoomingScene } from './zoomingCamera';
 
 const FIXTURES = resolve('.tmp/e2e-scanner');
 
@@ -189,6 +191,45 @@ test.describe('fake camera showing a blank chip surface', () => {
     await expect(page.getByRole('status')).toHaveText(NO_CODE_IN_PICTURE);
     await input.setInputFiles(coded);
     expect(await answer).toEqual({ data: photographed.text });
+  });
+});
+
+test.describe('a phone-like camera that offers zoom, 1920x1080, up to 4x', () => {
+  // A 12-module code at 1.5 px a module: too small to read until the scanner zooms in.
+  const tiny: ZoomingScene = { text: 'VX:A1', version: '12x12', modulePx: 1.5, blurPx: 0.8, width: 1920, height: 1080, zoom: { min: 1, max: 4, step: 0.1 } };
+  const newPage = withCamera(null);
+
+  test('zooms in by itself to a code too small to read and reads it within 2 s, with continuous focus', async () => {
+    const page = await newPage();
+    await installZoomingCamera(page, tiny);
+    await openHarness(page);
+    const timed = await page.evaluate(async () => {
+      const start = performance.now();
+      const answer = await (window as unknown as { scanWithInAppScanner: () => Promise<unknown> }).scanWithInAppScanner();
+      return { answer, start, ms: performance.now() - start };
+    });
+    const record = await zoomingCameraRecord(page);
+    const when = `opened at ${Math.round(record.openedAt - timed.start)} ms, zoomed at ${record.zoomedAt.map((t) => Math.round(t - timed.start)).join(', ')} ms`;
+    expect(timed.answer).toEqual({ data: tiny.text });
+    expect(timed.ms, when).toBeLessThan(2000);
+    expect(record.zoomRequests.length).toBeGreaterThan(0);
+    expect(record.zoom).toBeGreaterThan(1);
+    expect(record.focusRequests).toEqual(['continuous']);
+  });
+
+  test("the user's zoom control sets the track's zoom", async () => {
+    const page = await newPage();
+    await installZoomingCamera(page, { ...tiny, text: null });
+    await openHarness(page);
+    const answer = scan(page);
+    const slider = page.getByRole('slider', { name: 'Zoom' });
+    await expect(slider).toBeVisible();
+    await slider.focus();
+    for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowRight');
+    await expect.poll(async () => (await zoomingCameraRecord(page)).zoom).toBeCloseTo(1.5, 5);
+    await expect(slider).toHaveAttribute('aria-valuenow', '1.5');
+    await page.getByRole('button', { name: 'Cancel scan' }).click();
+    expect(await answer).toEqual({});
   });
 });
 

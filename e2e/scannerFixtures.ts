@@ -6,8 +6,9 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import bwipjs from 'bwip-js/node';
 
-export const FRAME_WIDTH = 1280;
-export const FRAME_HEIGHT = 720;
+import { FRAME_HEIGHT, FRAME_WIDTH } from '../src/testing/markedCodeFrames';
+
+export { FRAME_HEIGHT, FRAME_WIDTH };
 const FFMPEG = process.env.FFMPEG_PATH || '/usr/bin/ffmpeg';
 
 export interface CodeCase {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CodeDecoder } from './decoder';
 
-const onPage: CodeDecoder = { decodeFrame: async () => 'on the page', decodePicture: async () => null };
+const onPage: CodeDecoder = { decodeFrame: async () => 'on the page', sightFrame: async () => null, decodePicture: async () => null };
 vi.mock('./decoder', () => ({ createZxingDecoder: vi.fn(async () => onPage) }));
 
 /** A worker that says it is ready (or refuses to start) and can be made to fail. */

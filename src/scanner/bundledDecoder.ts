@@ -1,11 +1,9 @@
-import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { DebugLog } from '../app/core/debugLog';
 import { loadOnce } from '../app/core/loadOnce';
 import { type CodeDecoder, createZxingDecoder } from './decoder';
 import { connectDecoder } from './decoderPort';
+import { locateFile } from './wasmLocation';
 
-// The .wasm that the build copies next to the app; never the library's default public CDN.
-const locateFile = (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path);
 
 const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
 

@@ -1,4 +1,6 @@
-import type { Pixels } from './pixels';
+import { AIM_FRACTION } from './framePasses';
+import { centreSquare } from './greyImage';
+import type { Frame } from './pixels';
 
 export interface ZoomRange {
   readonly min: number;
@@ -15,7 +17,7 @@ export interface CameraFeed {
   readonly zoomRange: ZoomRange | null;
   readonly initialZoom: number | null;
   /** The next frame's pixels; null once the feed has stopped. */
-  grabFrame(): Promise<Pixels | null>;
+  grabFrame(): Promise<Frame | null>;
   setTorch(on: boolean): Promise<void>;
   setZoom(value: number): Promise<void>;
   /** Called when the system takes the camera away (another app, a device unplugged). */
@@ -55,22 +57,46 @@ export function cameraFailureReason(error: unknown): string {
   }
 }
 
-// Small codes need pixels: ask for the rear camera at 1280x720 or more. A camera that cannot
-// give that size (or a desk computer's single front camera) gets a second, looser request.
+// Small codes need pixels: ask for the rear camera at the most it gives up to 3840x2160, and
+// 1280x720 at least. A camera that cannot give that (or a desk computer's single front camera)
+// gets a second, looser request.
 const PREFERRED: MediaStreamConstraints = {
   audio: false,
   video: {
     facingMode: { ideal: 'environment' },
-    width: { min: 1280, ideal: 1920 },
-    height: { min: 720, ideal: 1080 },
+    width: { min: 1280, ideal: 3840, max: 3840 },
+    height: { min: 720, ideal: 2160, max: 2160 },
   },
 };
+
+/**
+ * The whole frame is read at most at this size (larger frames are scaled down for it), and the
+ * aiming area is cut from the camera's full picture, up to this side: small codes keep every
+ * pixel the camera has, and the work a frame stays bounded whatever the camera gives.
+ */
+export const WHOLE_FRAME_MAX: readonly [number, number] = [1920, 1080];
+export const AIM_MAX_SIDE = 1080;
 const FALLBACK: MediaStreamConstraints = {
   audio: false,
   video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
 };
 
-type TrackCapabilitiesWithExtras = MediaTrackCapabilities & { torch?: boolean; zoom?: { min: number; max: number; step?: number } };
+type TrackCapabilitiesWithExtras = MediaTrackCapabilities & {
+  torch?: boolean;
+  zoom?: { min: number; max: number; step?: number };
+  focusMode?: string[];
+};
+
+/** Where a frame of `width` x `height` is read: the whole at what size, and the aiming area cut at what size. */
+export function framePlan(width: number, height: number): { whole: [number, number]; aim: { x: number; y: number; side: number; out: number } | null } {
+  const fit = Math.min(1, WHOLE_FRAME_MAX[0] / Math.max(width, height), WHOLE_FRAME_MAX[1] / Math.min(width, height));
+  if (fit === 1) return { whole: [width, height], aim: null };
+  const area = centreSquare(width, height, AIM_FRACTION);
+  return {
+    whole: [Math.round(width * fit), Math.round(height * fit)],
+    aim: { x: area.x, y: area.y, side: area.width, out: Math.min(area.width, AIM_MAX_SIDE) },
+  };
+}
 type TrackSettingsWithExtras = MediaTrackSettings & { zoom?: number };
 
 /** Opens the rear camera (any camera when there is no rear one); rejects with CameraFailure. */
@@ -112,8 +138,15 @@ async function feedFromStream(stream: MediaStream): Promise<CameraFeed> {
   video.srcObject = stream;
   await video.play();
 
+  // Continuous focus where the track offers it: a phone held close to a chip refocuses as it moves.
+  if (capabilities.focusMode?.includes('continuous')) {
+    await track.applyConstraints({ advanced: [{ focusMode: 'continuous' } as MediaTrackConstraintSet] }).catch(() => undefined);
+  }
+
   const canvas = document.createElement('canvas');
   const context = canvas.getContext('2d', { willReadFrequently: true });
+  const aimCanvas = document.createElement('canvas');
+  const aimContext = aimCanvas.getContext('2d', { willReadFrequently: true });
   let stopped = false;
   const wakeOnStop = new Set<() => void>();
 
@@ -140,12 +173,20 @@ async function feedFromStream(stream: MediaStream): Promise<CameraFeed> {
       const width = video.videoWidth;
       const height = video.videoHeight;
       if (width === 0 || height === 0) return { width: 0, height: 0, data: new Uint8ClampedArray(0) };
-      if (canvas.width !== width || canvas.height !== height) {
-        canvas.width = width;
-        canvas.height = height;
+      const plan = framePlan(width, height);
+      const [ww, wh] = plan.whole;
+      if (canvas.width !== ww || canvas.height !== wh) {
+        canvas.width = ww;
+        canvas.height = wh;
       }
-      context.drawImage(video, 0, 0, width, height);
-      return context.getImageData(0, 0, width, height);
+      context.drawImage(video, 0, 0, ww, wh);
+      const whole = context.getImageData(0, 0, ww, wh);
+      if (plan.aim === null || aimContext === null) return whole;
+      const { x, y, side, out } = plan.aim;
+      if (aimCanvas.width !== out) aimCanvas.width = aimCanvas.height = out;
+      aimContext.drawImage(video, x, y, side, side, 0, 0, out, out);
+      const aim = aimContext.getImageData(0, 0, out, out);
+      return { width: ww, height: wh, data: whole.data, aim: { width: out, height: out, data: aim.data } };
     },
     async setTorch(on) {
       await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });

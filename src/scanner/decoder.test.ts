@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { type MarkedCase, markedCases, renderMarkedFrames, toRgba } from '../../e2e/markedCodeFrames';
+import { type MarkedCase, markedCases, renderMarkedFrames, toRgba } from '../testing/markedCodeFrames';
 import { type CodeDecoder, createZxingDecoder } from './decoder';
 
 let decoder: CodeDecoder;

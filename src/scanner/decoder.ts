@@ -1,6 +1,7 @@
 import type { ReaderOptions, ReadInputBarcodeFormat, ZXingModuleOverrides } from 'zxing-wasm/reader';
-import { AS_IS, passesFor } from './framePasses';
-import type { Pixels } from './pixels';
+import { type Sighting, sightCode } from './codeSighting';
+import { AS_IS, aimingGrey, passesFor } from './framePasses';
+import type { Frame } from './pixels';
 
 /** Reads the text of a 2D code from a camera frame or a picture file. */
 export interface CodeDecoder {
@@ -11,7 +12,9 @@ export interface CodeDecoder {
    * tried on every frame; the rarer 2D formats only on the frame as it is, from the second round
    * of passes on, so that they cost neither the first frame nor the frame rate of the common case.
    */
-  decodeFrame(frame: Pixels, round: number): Promise<string | null>;
+  decodeFrame(frame: Frame, round: number): Promise<string | null>;
+  /** How large a code looks in the frame's aiming area, read or not: what the camera's zoom goes by. */
+  sightFrame(frame: Frame): Promise<Sighting | null>;
   /** Reads an encoded picture (PNG, JPEG, ...), trying every 2D format. */
   decodePicture(file: Blob): Promise<string | null>;
 }
@@ -43,7 +46,7 @@ export async function createZxingDecoder(overrides: ZXingModuleOverrides): Promi
   const zxing = await import('zxing-wasm/reader');
   await zxing.prepareZXingModule({ overrides, fireImmediately: true });
 
-  const firstText = async (input: Pixels | Blob, options: ReaderOptions): Promise<string | null> => {
+  const firstText = async (input: Frame | Blob, options: ReaderOptions): Promise<string | null> => {
     const results = await zxing.readBarcodes(input as Parameters<typeof zxing.readBarcodes>[0], options);
     const hit = results.find((r) => r.isValid && r.text !== '');
     return hit === undefined ? null : hit.text;
@@ -57,6 +60,9 @@ export async function createZxingDecoder(overrides: ZXingModuleOverrides): Promi
       }
       if (round === 0 || passesFor(round)[0] !== AS_IS) return null;
       return firstText(frame, FRAME_SECONDARY);
+    },
+    async sightFrame(frame) {
+      return sightCode(aimingGrey(frame));
     },
     decodePicture(file) {
       return firstText(file, PICTURE);

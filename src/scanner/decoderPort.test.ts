@@ -31,6 +31,9 @@ function recordingDecoder(seen: Array<{ round: number; pixels: number[] }>): Cod
       if (f.data[0] === 99) throw new Error('bad frame');
       return f.data[0] === 0 ? null : `code ${f.data[0]}`;
     },
+    async sightFrame(f) {
+      return { share: f.data[0] / 100 + (f.aim?.data[0] ?? 0) / 1000 };
+    },
     async decodePicture(file) {
       return `picture of ${file.size} bytes`;
     },
@@ -51,6 +54,17 @@ describe('the decoder across a message port', () => {
     expect(seen.map((s) => s.round).sort()).toEqual([0, 1, 2]);
     expect(seen.find((s) => s.round === 2)!.pixels).toEqual(new Array(8).fill(8));
     expect(await decoder.decodePicture(new Blob(['abc']))).toBe('picture of 3 bytes');
+  });
+
+  it('sends a frame to be sighted with its full-resolution aiming area, both buffers moved', async () => {
+    const { page, worker } = ends();
+    serveDecoder(worker, async () => recordingDecoder([]));
+    const decoder = await connectDecoder(page);
+    const aim = frame(5);
+    const whole = { ...frame(40), aim };
+    const sighting = decoder.sightFrame(whole);
+    expect([whole.data.byteLength, aim.data.byteLength]).toEqual([0, 0]);
+    expect(await sighting).toEqual({ share: 0.405 });
   });
 
   it('a frame that fails rejects its own call only', async () => {

@@ -2,8 +2,9 @@
 // text back, so the decoding (some milliseconds a frame, tens on a hard one) never holds up the
 // page's own work. Frames are transferred, not copied; each one is a fresh buffer from the canvas
 // that the page does not touch again.
+import type { Sighting } from './codeSighting';
 import type { CodeDecoder } from './decoder';
-import type { Pixels } from './pixels';
+import type { Frame, Pixels } from './pixels';
 
 /** What both ends need of a Worker, of the worker's own global scope, or of a MessagePort. */
 export interface DecoderPort {
@@ -12,12 +13,22 @@ export interface DecoderPort {
   addEventListener(type: 'error', listener: (event: Event) => void): void;
 }
 
-type Call = { op: 'frame'; width: number; height: number; data: Uint8ClampedArray; round: number } | { op: 'picture'; file: Blob };
+type Call =
+  | { op: 'frame'; frame: Frame; round: number }
+  | { op: 'sight'; frame: Frame }
+  | { op: 'picture'; file: Blob };
 type Request = Call & { id: number };
 
-type Reply = { op: 'ready' } | { op: 'failed'; message: string } | { id: number; text: string | null } | { id: number; error: string };
+type Answer = string | null | Sighting;
+type Reply = { op: 'ready' } | { op: 'failed'; message: string } | { id: number; text: Answer } | { id: number; error: string };
 
 const describe = (error: unknown) => (error instanceof Error ? `${error.name}: ${error.message}` : String(error));
+
+// A frame as plain data (an ImageData does not survive the trip whole), with its pixel buffers moved, not copied.
+const plainPixels = (p: Pixels): Pixels => ({ width: p.width, height: p.height, data: p.data });
+const plain = (frame: Frame): Frame => (frame.aim === undefined ? plainPixels(frame) : { ...plainPixels(frame), aim: plainPixels(frame.aim) });
+const buffersOf = (frame: Frame): Transferable[] =>
+  [frame.data.buffer, frame.aim?.data.buffer].filter((b): b is ArrayBuffer => b !== undefined) as Transferable[];
 
 /** The worker's side: loads the decoder once, says whether it could, then answers every request. */
 export function serveDecoder(port: DecoderPort, load: () => Promise<CodeDecoder>): void {
@@ -34,8 +45,10 @@ export function serveDecoder(port: DecoderPort, load: () => Promise<CodeDecoder>
         const d = await decoder;
         const text =
           request.op === 'frame'
-            ? await d.decodeFrame({ width: request.width, height: request.height, data: request.data }, request.round)
-            : await d.decodePicture(request.file);
+            ? await d.decodeFrame(request.frame, request.round)
+            : request.op === 'sight'
+              ? await d.sightFrame(request.frame)
+              : await d.decodePicture(request.file);
         reply = { id: request.id, text };
       } catch (error) {
         reply = { id: request.id, error: describe(error) };
@@ -51,7 +64,7 @@ export function serveDecoder(port: DecoderPort, load: () => Promise<CodeDecoder>
  * after, and `onBroken` hears of it once, so the owner can start a fresh one for the next scan.
  */
 export function connectDecoder(port: DecoderPort, onBroken: (error: Error) => void = () => undefined): Promise<CodeDecoder> {
-  const pending = new Map<number, { resolve: (text: string | null) => void; reject: (error: Error) => void }>();
+  const pending = new Map<number, { resolve: (answer: Answer) => void; reject: (error: Error) => void }>();
   let nextId = 1;
   let broken: Error | null = null;
   let settle: { resolve: (d: CodeDecoder) => void; reject: (e: Error) => void } | null = null;
@@ -68,7 +81,7 @@ export function connectDecoder(port: DecoderPort, onBroken: (error: Error) => vo
     pending.clear();
   };
 
-  const call = (request: Call, transfer: Transferable[]): Promise<string | null> => {
+  const call = (request: Call, transfer: Transferable[]): Promise<Answer> => {
     if (broken !== null) return Promise.reject(broken);
     const id = nextId++;
     return new Promise((resolve, reject) => {
@@ -78,11 +91,14 @@ export function connectDecoder(port: DecoderPort, onBroken: (error: Error) => vo
   };
 
   const decoder: CodeDecoder = {
-    decodeFrame(frame: Pixels, round: number) {
-      return call({ op: 'frame', width: frame.width, height: frame.height, data: frame.data, round }, [frame.data.buffer as ArrayBuffer]);
+    decodeFrame(frame: Frame, round: number) {
+      return call({ op: 'frame', frame: plain(frame), round }, buffersOf(frame)) as Promise<string | null>;
+    },
+    sightFrame(frame: Frame) {
+      return call({ op: 'sight', frame: plain(frame) }, buffersOf(frame)) as Promise<Sighting | null>;
     },
     decodePicture(file: Blob) {
-      return call({ op: 'picture', file }, []);
+      return call({ op: 'picture', file }, []) as Promise<string | null>;
     },
   };
 

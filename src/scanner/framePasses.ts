@@ -3,9 +3,10 @@
 // or two ways of looking at the code, and six frames (200 ms) have tried them all. The passes
 // after the first work on the aiming area only (a fifth of the frame) and skip the decoder's
 // turned retry, which only the full frame needs, so each costs a few milliseconds.
-import type { Pixels } from './pixels';
+import type { Frame, Pixels } from './pixels';
 import { centreSquare, type GreyImage, type Rect, toGrey, toPixels } from './greyImage';
-import { flattenLight, maxPool2, minPool2, smooth3, smooth7, upscale } from './imageKernels';
+import { flattenLight, growMarks, maxPool2, minPool2, shrink, smooth3, smooth7, upscale } from './imageKernels';
+import { estimateMarkScale, type MarkScale } from './markScale';
 
 /** How the decoder is to search the prepared image. */
 export interface SearchOptions {
@@ -20,7 +21,7 @@ export interface SearchOptions {
 export interface Pass {
   readonly name: string;
   /** The image to decode: the frame itself, or a cleaned-up part of it. */
-  prepare(frame: Pixels): Pixels;
+  prepare(frame: Frame): Pixels;
   readonly search: SearchOptions;
 }
 
@@ -29,12 +30,62 @@ export const AIM_FRACTION = 0.6;
 /** Tiny codes are looked for in the middle of it only, so the image scaled up stays small. */
 export const TINY_FRACTION = 0.25;
 export const TINY_SCALE = 4;
+/** ...but never larger than this, whatever the camera's resolution: the decoding time grows with it. */
+export const TINY_MAX_SIDE = 1080;
 
 export function aimingArea(frame: { width: number; height: number }, fraction = AIM_FRACTION): Rect {
   return centreSquare(frame.width, frame.height, fraction);
 }
 
-const aim = (frame: Pixels, fraction = AIM_FRACTION): GreyImage => toGrey(frame, aimingArea(frame, fraction));
+// The grey aiming area and what it shows are worked out once a frame, whichever passes use them.
+// A camera frame larger than the decoder needs comes scaled down, with its aiming area cut at
+// the camera's own resolution beside it: the passes on the aiming area use that.
+const aimed = new WeakMap<Frame, { grey: GreyImage; scale?: MarkScale | null }>();
+
+function aimOf(frame: Frame) {
+  let seen = aimed.get(frame);
+  if (seen === undefined) {
+    seen = { grey: frame.aim === undefined ? toGrey(frame, aimingArea(frame)) : toGrey(frame.aim) };
+    aimed.set(frame, seen);
+  }
+  return seen;
+}
+
+const aim = (frame: Frame, fraction = AIM_FRACTION): GreyImage => {
+  if (fraction === AIM_FRACTION) return aimOf(frame).grey;
+  if (frame.aim === undefined) return toGrey(frame, aimingArea(frame, fraction));
+  return toGrey(frame.aim, centreSquare(frame.aim.width, frame.aim.height, fraction / AIM_FRACTION));
+};
+
+/** The frame's aiming area in grey, at the camera's resolution. */
+export const aimingGrey = (frame: Frame): GreyImage => aimOf(frame).grey;
+
+/** The dotted mark in the frame's aiming area, if it shows one. */
+export function markScaleOf(frame: Frame): MarkScale | null {
+  const seen = aimOf(frame);
+  if (seen.scale === undefined) seen.scale = estimateMarkScale(seen.grey);
+  return seen.scale;
+}
+
+/** A dotted mark is shrunk until a module is about this many pixels, where the decoder reads best. */
+export const JOINED_MODULE_PX = 4;
+/**
+ * Dots are grown by this part of the gap between them. Blurred dots look smaller than they are,
+ * so the gap measured is too wide by an amount that depends on the blur: one frame grows them
+ * by the whole gap, a later one by half of it.
+ */
+export const GROW_SHARES = [1, 0.5] as const;
+
+/**
+ * The dots of the mark as solid modules, at the scale the frame shows them: shrunk so a module
+ * lands at about four pixels, smoothed, and each dot grown to fill its module. Null when the
+ * aiming area shows no dotted mark.
+ */
+export function joinDots(image: GreyImage, scale: MarkScale, growShare: number): GreyImage {
+  const k = Math.max(1, Math.floor(scale.pitch / JOINED_MODULE_PX));
+  const gap = Math.max(0, scale.pitch - scale.dot) / k;
+  return growMarks(smooth3(shrink(image, k)), Math.max(1, Math.round(growShare * gap)), scale.light);
+}
 
 const FULL: SearchOptions = { tryRotate: true, tryDownscale: true };
 const PLAIN: SearchOptions = { tryRotate: false, tryDownscale: false };
@@ -70,6 +121,28 @@ export const LEVELLED: Pass = {
   search: PLAIN,
 };
 
+const joined = (name: string, growShare: number, otherwise: Pass | null): Pass => ({
+  name,
+  prepare: (frame) => {
+    const scale = markScaleOf(frame);
+    if (scale !== null) return toPixels(joinDots(aim(frame), scale, growShare));
+    return otherwise === null ? NOTHING : otherwise.prepare(frame);
+  },
+  search: PLAIN,
+});
+
+/** An empty image: a pass that has nothing to try on this frame costs the decoder nothing. */
+const NOTHING: Pixels = { width: 1, height: 1, data: new Uint8ClampedArray(4) };
+
+/**
+ * Dot-peened or etched marks at whatever size the frame shows them (see joinDots); where the
+ * aiming area shows no dots, the light levelled as for a blurred code.
+ */
+export const JOINED: Pass = joined('joined', GROW_SHARES[0], LEVELLED);
+
+/** The same, the dots grown less; nothing where there are none. */
+export const JOINED_LESS: Pass = joined('joined-less', GROW_SHARES[1], null);
+
 /** Slight blur with noise (a quiet zone partly covered reads better so, too). */
 export const SMOOTHED_HALF: Pass = { name: 'smoothed-half', prepare: (frame) => toPixels(smooth3(aim(frame))), search: ALSO_HALF };
 
@@ -79,7 +152,10 @@ export const SMOOTHED: Pass = { name: 'smoothed', prepare: (frame) => toPixels(s
 /** 10-14 modules at 1-2 px a module: scaled up 4 times, so the decoder finds the module edges. */
 export const TINY: Pass = {
   name: 'tiny',
-  prepare: (frame) => toPixels(upscale(aim(frame, TINY_FRACTION), TINY_SCALE)),
+  prepare: (frame) => {
+    const middle = aim(frame, TINY_FRACTION);
+    return toPixels(upscale(middle, Math.min(TINY_SCALE, TINY_MAX_SIDE / middle.width)));
+  },
   search: PLAIN,
 };
 
@@ -88,7 +164,7 @@ export const TINY: Pass = {
  * retries, exactly as a clean code has always been read, so it is read as fast as ever; every
  * sixth frame after it comes back to that.
  */
-export const ROUNDS: readonly (readonly Pass[])[] = [[AS_IS], [LEVELLED], [LIGHT_DOTS], [DARK_DOTS], [SMOOTHED_HALF, TINY], [SMOOTHED]];
+export const ROUNDS: readonly (readonly Pass[])[] = [[AS_IS], [JOINED], [LIGHT_DOTS], [DARK_DOTS], [SMOOTHED_HALF, TINY], [JOINED_LESS, SMOOTHED]];
 
 /** The passes for the `round`-th frame of a scan (counted from 0). */
 export function passesFor(round: number): readonly Pass[] {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { GreyImage } from './greyImage';
-import { flattenLight, maxPool2, minPool2, smooth3, smooth7, upscale } from './imageKernels';
+import { flattenLight, growMarks, maxPool2, minPool2, shrink, smooth3, smooth7, upscale } from './imageKernels';
 
 const image = (width: number, height: number, values: number[] | ((x: number, y: number) => number)): GreyImage => ({
   width,
@@ -150,5 +150,22 @@ describe('levelling the light', () => {
     expect(Math.abs(at(20, 20) - at(8, 8)) / 2).toBeLessThan(before / 4);
     expect(at(20, 20)).toBeGreaterThan(at(21, 21) + 40);
     expect(at(8, 8)).toBeGreaterThan(at(9, 9) + 40);
+  });
+});
+
+describe('shrinking and growing marks', () => {
+  it('shrinks by block means and leaves a factor of 1 alone', () => {
+    const img = image(4, 2, [0, 10, 20, 30, 40, 50, 60, 70]);
+    expect(shrink(img, 1)).toBe(img);
+    expect(shrink(img, 2)).toEqual({ width: 2, height: 1, data: Uint8Array.from([25, 45]) });
+  });
+
+  it('grows light or dark marks by the radius on every side, clipped at the edges', () => {
+    const spot = image(5, 5, (x, y) => (x === 1 && y === 1 ? 200 : 50));
+    const grown = growMarks(spot, 1, true);
+    const lit = [...grown.data].map((v, i) => (v === 200 ? `${i % 5},${Math.floor(i / 5)}` : null)).filter(Boolean);
+    expect(lit).toEqual(['0,0', '1,0', '2,0', '0,1', '1,1', '2,1', '0,2', '1,2', '2,2']);
+    // Grown as dark marks, a light spot shrinks away instead.
+    expect([...growMarks(spot, 1, false).data].every((v) => v === 50)).toBe(true);
   });
 });

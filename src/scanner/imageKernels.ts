@@ -185,3 +185,70 @@ export function smooth7(image: GreyImage): GreyImage {
   }
   return { width, height, data: out };
 }
+
+/**
+ * The image `factor` times smaller (a whole number), each output pixel the mean of its
+ * factor x factor block: big dots shrink to a few pixels each without losing their grey.
+ */
+export function shrink(image: GreyImage, factor: number): GreyImage {
+  const k = Math.max(1, Math.floor(factor));
+  if (k === 1) return image;
+  const { width, data } = image;
+  const ow = Math.floor(width / k);
+  const oh = Math.floor(image.height / k);
+  const sums = new Uint32Array(ow);
+  const out = new Uint8Array(ow * oh);
+  const half = (k * k) >> 1;
+  for (let y = 0; y < oh; y++) {
+    sums.fill(0);
+    for (let j = 0; j < k; j++) {
+      const row = (y * k + j) * width;
+      for (let x = 0, p = row; x < ow; x++) for (let i = 0; i < k; i++, p++) sums[x] += data[p];
+    }
+    for (let x = 0; x < ow; x++) out[y * ow + x] = ((sums[x] + half) / (k * k)) | 0;
+  }
+  return { width: ow, height: oh, data: out };
+}
+
+/** Each pixel the lightest (`lightest`) or darkest of the (2r+1)-square around it, clipped at the edges. */
+function extremeFilter(image: GreyImage, radius: number, lightest: boolean): GreyImage {
+  const { width, height, data } = image;
+  if (radius < 1) return image;
+  // Square windows split into a pass across and a pass down; r is small (a few pixels).
+  const across = new Uint8Array(data.length);
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    for (let x = 0; x < width; x++) {
+      let v = data[row + x];
+      const lo = Math.max(0, x - radius);
+      const hi = Math.min(width - 1, x + radius);
+      for (let i = lo; i <= hi; i++) {
+        const d = data[row + i];
+        if (lightest ? d > v : d < v) v = d;
+      }
+      across[row + x] = v;
+    }
+  }
+  const out = new Uint8Array(data.length);
+  for (let y = 0; y < height; y++) {
+    const lo = Math.max(0, y - radius);
+    const hi = Math.min(height - 1, y + radius);
+    for (let x = 0; x < width; x++) {
+      let v = across[y * width + x];
+      for (let j = lo; j <= hi; j++) {
+        const d = across[j * width + x];
+        if (lightest ? d > v : d < v) v = d;
+      }
+      out[y * width + x] = v;
+    }
+  }
+  return { width, height, data: out };
+}
+
+/**
+ * Grows marks of the given polarity by `radius` pixels on every side: a dot smaller than its
+ * module by twice that fills the module, and neighbouring dots join.
+ */
+export function growMarks(image: GreyImage, radius: number, lightMarks: boolean): GreyImage {
+  return extremeFilter(image, radius, lightMarks);
+}

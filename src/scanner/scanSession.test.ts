@@ -204,3 +204,49 @@ describe('ScanSession camera restarts', () => {
     await expect(s.answer).resolves.toEqual({});
   });
 });
+
+describe('ScanSession zooms to a code too small to read', () => {
+  const zoom = { min: 1, max: 4, step: 0.1 };
+  const deliver = async (feed: FakeFeed, count: number) => {
+    for (let i = 0; i < count; i++) {
+      await settle();
+      feed.deliver();
+    }
+    await settle();
+  };
+
+  it('once the frame as it is reads nothing, sights the code and zooms to it, again after each turn; the user may still zoom', async () => {
+    const feeds = [new FakeFeed(false, zoom, 1)];
+    const { s, decoder } = session({ feeds });
+    decoder.sightings = [{ share: 0.06 }, { share: 0.1 }];
+    await s.start();
+    await deliver(feeds[0], 1);
+    expect([decoder.framesSeen, decoder.sightsSeen, feeds[0].zoomCalls]).toEqual([1, 0, []]);
+    await deliver(feeds[0], 1);
+    expect([decoder.framesSeen, decoder.sightsSeen]).toEqual([1, 1]);
+    expect(feeds[0].zoomCalls).toEqual([3]);
+    expect(s.view.zoom).toBe(3);
+    // The zoomed view starts again from the frame as it is, then is sighted again: zoomed
+    // further, up to the track's most.
+    await deliver(feeds[0], 1);
+    expect([decoder.framesSeen, decoder.sightsSeen]).toEqual([2, 1]);
+    await deliver(feeds[0], 1);
+    expect(feeds[0].zoomCalls).toEqual([3, 4]);
+
+    await s.setZoom(2);
+    decoder.sightings = [{ share: 0.05 }];
+    await deliver(feeds[0], 14);
+    expect(feeds[0].zoomCalls).toEqual([3, 4, 2]);
+    expect(decoder.sightsSeen).toBe(2);
+    expect(decoder.framesSeen).toBe(16);
+  });
+
+  it('a camera without zoom is never sighted for it', async () => {
+    const feeds = [new FakeFeed()];
+    const { s, decoder } = session({ feeds });
+    decoder.sightings = [{ share: 0.05 }];
+    await s.start();
+    await deliver(feeds[0], 13);
+    expect([decoder.framesSeen, decoder.sightsSeen]).toEqual([13, 0]);
+  });
+});

@@ -1,5 +1,6 @@
 import { DebugLog } from '../app/core/debugLog';
 import { type CameraFeed, CameraFailure, CAMERA_FAILED, type ZoomRange } from './camera';
+import { SIGHT_EVERY, zoomFor } from './autoZoom';
 import type { CodeDecoder } from './decoder';
 import type { ScanAnswer } from './scanAnswer';
 
@@ -60,6 +61,8 @@ export class ScanSession {
   private cameraFailure: string | null = null;
   private wantCamera = true;
   private opening: Promise<void> | null = null;
+  /** Once the user has moved the zoom, it is theirs for the rest of the scan. */
+  private userZoomed = false;
   private state: ScanViewState = {
     camera: { kind: 'starting' },
     torchAvailable: false,
@@ -161,7 +164,13 @@ export class ScanSession {
     }
   }
 
+  /** The user's zoom control; from then on the scanner leaves the zoom alone. */
   async setZoom(value: number): Promise<void> {
+    this.userZoomed = true;
+    await this.applyZoom(value);
+  }
+
+  private async applyZoom(value: number): Promise<void> {
     const feed = this.feed;
     if (feed === null || feed.zoomRange === null) return;
     const { min, max } = feed.zoomRange;
@@ -235,10 +244,20 @@ export class ScanSession {
       return;
     }
     let round = 0;
+    let sightedAt = 0;
     while (this.feed === feed && !this.state.finished) {
       const frame = await feed.grabFrame();
       if (frame === null || this.feed !== feed || this.state.finished) return;
       if (frame.width === 0 || this.state.manualOpen || this.state.pictureBusy) continue;
+      // Once the frame as it is gave nothing, and after each full turn of passes since, one frame
+      // goes to see how large the code looks, and the zoom follows it (unless the user has taken
+      // the zoom): a code too small to read is read sooner zoomed than cleaned up.
+      if (round % SIGHT_EVERY === 1 && sightedAt !== round && this.mayZoom(feed)) {
+        sightedAt = round;
+        // A new zoom is a new view: its frames start again from the frame as it is.
+        if (await this.followCode(decoder, feed, frame)) round = sightedAt = 0;
+        continue;
+      }
       let text: string | null;
       try {
         text = await decoder.decodeFrame(frame, round++);
@@ -251,6 +270,25 @@ export class ScanSession {
         return;
       }
     }
+  }
+
+  private mayZoom(feed: CameraFeed): boolean {
+    return feed.zoomRange !== null && this.state.zoom !== null && !this.userZoomed;
+  }
+
+  /** Zooms to the code the frame shows, if it looks too small or too large; true when it did. */
+  private async followCode(decoder: CodeDecoder, feed: CameraFeed, frame: Parameters<CodeDecoder['sightFrame']>[0]): Promise<boolean> {
+    let next: number | null;
+    try {
+      const sighting = await decoder.sightFrame(frame);
+      next = this.feed === feed && this.mayZoom(feed) ? zoomFor(sighting, this.state.zoom!, feed.zoomRange!) : null;
+    } catch (error) {
+      DebugLog(`InAppScanner::sightFrame::${describe(error)}`);
+      return false;
+    }
+    if (next === null) return false;
+    await this.applyZoom(next);
+    return true;
   }
 
   private async hit(text: string): Promise<void> {

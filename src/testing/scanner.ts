@@ -1,4 +1,5 @@
 import type { CameraFeed, ZoomRange } from '../scanner/camera';
+import type { Sighting } from '../scanner/codeSighting';
 import type { CodeDecoder } from '../scanner/decoder';
 import type { Pixels } from '../scanner/pixels';
 
@@ -61,6 +62,15 @@ export class FakeDecoder implements CodeDecoder {
   async decodeFrame(): Promise<string | null> {
     this.framesSeen++;
     return this.frames.shift() ?? null;
+  }
+
+  /** What sightFrame answers, and how often it was asked. */
+  sightings: Array<Sighting | null> = [];
+  sightsSeen = 0;
+
+  async sightFrame(): Promise<Sighting | null> {
+    this.sightsSeen++;
+    return this.sightings.shift() ?? null;
   }
 
   async decodePicture(file: Blob): Promise<string | null> {

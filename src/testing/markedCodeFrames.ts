@@ -3,11 +3,12 @@
 // at about 1.5 px a module, specular glare, uneven light, tilt, defocus, sensor noise and a quiet
 // zone partly covered. Each pixel is the average of 3x3 samples of the scene, as a sensor
 // integrates light, so small codes blur into their neighbours the way they do in a camera.
-// The benchmark decodes these frames raw; the browser test plays them as the fake camera.
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+// The unit tests and the benchmark decode these frames raw; the browser tests play them as the
+// fake camera (e2e/markedCodeClip.ts).
 import bwipjs from 'bwip-js/node';
-import { FRAME_HEIGHT, FRAME_WIDTH, runFfmpeg } from './scannerFixtures';
+
+export const FRAME_WIDTH = 1280;
+export const FRAME_HEIGHT = 720;
 
 export interface MarkedCase {
   /** Kind of the case, as the benchmark groups it. */
@@ -26,6 +27,17 @@ export interface MarkedCase {
   tiltDegrees?: [number, number];
   /** Round marks of this diameter (a fraction of the module pitch) instead of solid modules. */
   dotRatio?: number;
+  /**
+   * A marking machine's spread: each dot is off its module centre, larger or smaller, and lighter
+   * or darker by up to this fraction (of the pitch, of the diameter, of the mark's contrast).
+   */
+  dotSpread?: number;
+  /** Modules of quiet zone around the symbol (2 for Data Matrix, 4 for QR unless told). */
+  quiet?: number;
+  /** Frame size; 1280x720 unless told. */
+  frame?: [number, number];
+  /** Grain of the surface: brushed metal (streaks along the rows) or a blasted, textured one. */
+  texture?: { kind: 'brushed' | 'textured'; strength: number };
   /** Grey of the surface and of the marks (0..255); light on dark when mark > surface. */
   surface: number;
   mark: number;
@@ -101,13 +113,13 @@ function invert3(m: number[]): number[] {
 }
 
 /** Where the code's corners land: turned in its plane, tilted, seen by a pinhole camera. */
-function corners(c: MarkedCase, sideModules: number, jitter: [number, number]): Array<[number, number]> {
+function corners(c: MarkedCase, sideModules: number, jitter: [number, number], [fw, fh]: [number, number]): Array<[number, number]> {
   const half = (sideModules * c.modulePx) / 2;
   const turn = ((c.rotateDegrees ?? 0) * Math.PI) / 180;
   const [ty, tx] = (c.tiltDegrees ?? [0, 0]).map((d) => (d * Math.PI) / 180);
   const focal = 1000;
-  const cx = FRAME_WIDTH / 2 + (c.offset?.[0] ?? 0) + jitter[0];
-  const cy = FRAME_HEIGHT / 2 + (c.offset?.[1] ?? 0) + jitter[1];
+  const cx = fw / 2 + (c.offset?.[0] ?? 0) + jitter[0];
+  const cy = fh / 2 + (c.offset?.[1] ?? 0) + jitter[1];
   return ([[-1, -1], [1, -1], [1, 1], [-1, 1]] as const).map(([sx, sy]) => {
     let x = sx * half * Math.cos(turn) - sy * half * Math.sin(turn);
     let y = sx * half * Math.sin(turn) + sy * half * Math.cos(turn);
@@ -154,23 +166,59 @@ export interface GreyFrame {
   grey: Uint8Array;
 }
 
+/** A hash of a module's place and the case's seed, in [0, 1): the same dot on every frame. */
+function moduleNoise(seed: number, mx: number, my: number, salt: number): number {
+  let h = (seed * 374761393 + mx * 668265263 + my * 2147483647 + salt * 1274126177) | 0;
+  h = Math.imul(h ^ (h >>> 13), 1274126177);
+  h ^= h >>> 16;
+  return (h >>> 0) / 4294967296;
+}
+
+/** The surface's grain, the same on every frame: streaks along the rows, or a blasted mottle. */
+function surfaceGrain(c: MarkedCase, width: number, height: number): Float32Array | null {
+  if (c.texture === undefined) return null;
+  const { kind, strength } = c.texture;
+  const next = random(c.seed * 31 + 7);
+  const white = Float32Array.from({ length: width * height }, () => gaussian(next));
+  const out = new Float32Array(width * height);
+  // Brushed: a long running mean along each row plus a little of the row's own shade; textured:
+  // a 5x5 mean, so the grain is a few pixels wide, as a blasted surface's is.
+  const [rx, ry] = kind === 'brushed' ? [20, 0] : [2, 2];
+  const norm = Math.sqrt((2 * rx + 1) * (2 * ry + 1));
+  for (let y = 0; y < height; y++) {
+    const rowShade = kind === 'brushed' ? gaussian(next) * 0.5 : 0;
+    for (let x = 0; x < width; x++) {
+      let sum = 0;
+      for (let dy = -ry; dy <= ry; dy++) {
+        const yy = Math.min(height - 1, Math.max(0, y + dy)) * width;
+        for (let dx = -rx; dx <= rx; dx++) sum += white[yy + Math.min(width - 1, Math.max(0, x + dx))];
+      }
+      out[y * width + x] = strength * (sum / norm + rowShade);
+    }
+  }
+  return out;
+}
+
 /**
  * `count` consecutive frames of the case, as a hand-held camera gives them: the same scene,
  * shifted by a fraction of a pixel from frame to frame, with fresh sensor noise each time.
  */
 export function renderMarkedFrames(c: MarkedCase, count: number): GreyFrame[] {
+  const [width, height] = c.frame ?? [FRAME_WIDTH, FRAME_HEIGHT];
   const matrix = matrixOf(c);
-  const quiet = c.symbology === 'qrcode' ? 4 : 2;
+  const quiet = c.quiet ?? (c.symbology === 'qrcode' ? 4 : 2);
   const [mw, mh] = matrix.size;
   const side = Math.max(mw, mh) + 2 * quiet;
   const next = random(c.seed);
+  const grain = surfaceGrain(c, width, height);
+  const spread = c.dotSpread ?? 0;
   const frames: GreyFrame[] = [];
   for (let f = 0; f < count; f++) {
     const jitter: [number, number] = f === 0 ? [0, 0] : [(next() - 0.5) * 1.2, (next() - 0.5) * 1.2];
-    const quad = corners(c, side, jitter);
+    const quad = corners(c, side, jitter, [width, height]);
     const toFrame = squareToQuad(quad);
     const toCode = invert3(toFrame);
-    const scene = new Float32Array(FRAME_WIDTH * FRAME_HEIGHT);
+    const scene = new Float32Array(width * height);
     const [left, right] = c.lighting ?? [1, 1];
     const codeCentre = quad.reduce(([sx, sy], [x, y]) => [sx + x / 4, sy + y / 4], [0, 0]);
     const modulePx = c.modulePx;
@@ -181,22 +229,27 @@ export function renderMarkedFrames(c: MarkedCase, count: number): GreyFrame[] {
       const my = Math.floor(v - quiet);
       if (mx < 0 || my < 0 || mx >= mw || my >= mh || matrix.bits[my * mw + mx] === 0) return 0;
       if (c.dotRatio === undefined) return 1;
-      const du = u - quiet - mx - 0.5;
-      const dv = v - quiet - my - 0.5;
-      return du * du + dv * dv <= (c.dotRatio / 2) ** 2 ? 1 : 0;
+      // A dot reaches a little into its neighbours when it is off centre and large.
+      const dx = spread * (moduleNoise(c.seed, mx, my, 1) - 0.5);
+      const dy = spread * (moduleNoise(c.seed, mx, my, 2) - 0.5);
+      const r = (c.dotRatio / 2) * (1 + spread * (moduleNoise(c.seed, mx, my, 3) - 0.5));
+      const du = u - quiet - mx - 0.5 - dx;
+      const dv = v - quiet - my - 0.5 - dy;
+      if (du * du + dv * dv > r * r) return 0;
+      return 1 - spread * moduleNoise(c.seed, mx, my, 4);
     };
     // Bounds of the code on the frame, with a margin for blur.
     const xs = quad.map((p) => p[0]);
     const ys = quad.map((p) => p[1]);
     const margin = 2 + Math.ceil(3 * (c.blurSigma ?? 0));
     const x0 = Math.max(0, Math.floor(Math.min(...xs)) - margin);
-    const x1 = Math.min(FRAME_WIDTH - 1, Math.ceil(Math.max(...xs)) + margin);
+    const x1 = Math.min(width - 1, Math.ceil(Math.max(...xs)) + margin);
     const y0 = Math.max(0, Math.floor(Math.min(...ys)) - margin);
-    const y1 = Math.min(FRAME_HEIGHT - 1, Math.ceil(Math.max(...ys)) + margin);
+    const y1 = Math.min(height - 1, Math.ceil(Math.max(...ys)) + margin);
     const SS = 3;
-    const lightAt = Float32Array.from({ length: FRAME_WIDTH }, (_, x) => left + ((right - left) * x) / (FRAME_WIDTH - 1));
-    for (let y = 0; y < FRAME_HEIGHT; y++) {
-      for (let x = 0; x < FRAME_WIDTH; x++) {
+    const lightAt = Float32Array.from({ length: width }, (_, x) => left + ((right - left) * x) / (width - 1));
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
         let coverage = 0;
         if (x >= x0 && x <= x1 && y >= y0 && y <= y1) {
           for (let sy = 0; sy < SS; sy++) {
@@ -220,7 +273,7 @@ export function renderMarkedFrames(c: MarkedCase, count: number): GreyFrame[] {
           const d2 = (x - gx) ** 2 + (y - gy) ** 2;
           if (d2 < 25 * r * r) value += glare.strength * Math.exp(-d2 / (2 * r * r));
         }
-        scene[y * FRAME_WIDTH + x] = value;
+        scene[y * width + x] = value;
       }
     }
     if (c.occlusion !== undefined) {
@@ -233,41 +286,29 @@ export function renderMarkedFrames(c: MarkedCase, count: number): GreyFrame[] {
           const v = ((toCode[3] * x + toCode[4] * y + toCode[5]) / w) * side;
           const covered =
             (from === 'left' && u < reach) || (from === 'right' && u > side - reach) || (from === 'top' && v < reach) || (from === 'bottom' && v > side - reach);
-          if (covered && u > -side && u < 2 * side && v > -side && v < 2 * side) scene[y * FRAME_WIDTH + x] = grey;
+          if (covered && u > -side && u < 2 * side && v > -side && v < 2 * side) scene[y * width + x] = grey;
         }
       }
     }
-    if (c.blurSigma) blurRegion(scene, FRAME_WIDTH, FRAME_HEIGHT, c.blurSigma, [x0, y0, x1, y1]);
-    const seen = scene;
-    const grey = new Uint8Array(FRAME_WIDTH * FRAME_HEIGHT);
+    if (c.blurSigma) blurRegion(scene, width, height, c.blurSigma, [x0, y0, x1, y1]);
+    // The grain is finer than the blur could change (streaks run along the rows): added after it.
+    if (grain !== null) for (let i = 0; i < scene.length; i++) scene[i] += grain[i] * lightAt[i % width];
+    const grey = new Uint8Array(width * height);
     const noise = c.noise ?? 0;
     // Noise drawn from a table of normal samples at a random start and stride: one draw a row.
     const table = normalTable(noise);
-    for (let y = 0; y < FRAME_HEIGHT; y++) {
+    for (let y = 0; y < height; y++) {
       let k = (next() * 65536) | 0;
       const stride = 1 + 2 * ((next() * 1000) | 0);
-      for (let x = 0, i = y * FRAME_WIDTH; x < FRAME_WIDTH; x++, i++) {
-        const v = seen[i] + table[k];
+      for (let x = 0, i = y * width; x < width; x++, i++) {
+        const v = scene[i] + table[k];
         k = (k + stride) & 65535;
         grey[i] = v < 0 ? 0 : v > 255 ? 255 : v + 0.5;
       }
     }
-    frames.push({ width: FRAME_WIDTH, height: FRAME_HEIGHT, grey });
+    frames.push({ width, height, grey });
   }
   return frames;
-}
-
-/** Writes `count` frames of the case as a y4m clip for Chromium's fake camera, which loops it. */
-export async function writeMarkedClip(c: MarkedCase, file: string, count: number): Promise<void> {
-  mkdirSync(dirname(file), { recursive: true });
-  const frames = renderMarkedFrames(c, count);
-  const raw = Buffer.concat(frames.map((f) => Buffer.from(f.grey.buffer, f.grey.byteOffset, f.grey.byteLength)));
-  await runFfmpeg(
-    ['-f', 'rawvideo', '-pix_fmt', 'gray', '-s', `${FRAME_WIDTH}x${FRAME_HEIGHT}`, '-framerate', '30', '-i', 'pipe:0'].concat(
-      ['-pix_fmt', 'yuv420p', '-f', 'yuv4mpegpipe', '-y', file],
-    ),
-    raw,
-  );
 }
 
 /** The frame as RGBA pixels, as a canvas would hand it over. */

@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import type { GreyImage } from './greyImage';
+import { estimateMarkScale } from './markScale';
+
+/** A square grid of round dots, on about half the places, over a plain surface with a little grain. */
+function dotted(pitch: number, dot: number, surface: number, mark: number, side = 432): GreyImage {
+  const data = new Uint8Array(side * side);
+  let s = 12345;
+  const next = () => ((s = (s * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
+  const cells = Math.floor((side * 0.7) / pitch);
+  const start = (side - cells * pitch) / 2;
+  const on = Array.from({ length: cells * cells }, () => next() < 0.5);
+  for (let y = 0; y < side; y++) {
+    for (let x = 0; x < side; x++) {
+      const cx = Math.floor((x - start) / pitch);
+      const cy = Math.floor((y - start) / pitch);
+      let v = surface;
+      if (cx >= 0 && cy >= 0 && cx < cells && cy < cells && on[cy * cells + cx]) {
+        const dx = x - start - (cx + 0.5) * pitch;
+        const dy = y - start - (cy + 0.5) * pitch;
+        if (dx * dx + dy * dy <= (dot / 2) ** 2) v = mark;
+      }
+      data[y * side + x] = Math.max(0, Math.min(255, v + (next() - 0.5) * 6));
+    }
+  }
+  return { width: side, height: side, data };
+}
+
+describe('the scale of a dotted mark', () => {
+  it.each([
+    // pitch, dot, surface, mark, side of the area (a larger one is measured shrunk)
+    [5, 3.5, 60, 130, 216],
+    [12, 8, 60, 130, 432],
+    [18, 14, 170, 90, 432],
+    [27, 20, 60, 130, 648],
+  ])('finds pitch %d px with dots of %d px and their polarity', (pitch, dot, surface, mark, side) => {
+    const scale = estimateMarkScale(dotted(pitch, dot, surface, mark, side));
+    expect(scale).not.toBeNull();
+    expect(scale!.light).toBe(mark > surface);
+    expect(scale!.pitch).toBeGreaterThan(pitch * 0.85);
+    expect(scale!.pitch).toBeLessThan(pitch * 1.15);
+    expect(scale!.dot).toBeGreaterThan(dot * 0.7);
+    expect(scale!.dot).toBeLessThan(dot * 1.2);
+  });
+
+  it('finds no dotted mark on a bare surface, nor dots where the marks are solid modules', () => {
+    expect(estimateMarkScale(dotted(10, 0, 120, 120))).toBeNull();
+    // Dots wider than their pitch's diagonal are solid modules; its single modules are no dots.
+    expect(estimateMarkScale(dotted(10, 15, 200, 40))).toBeNull();
+  });
+});

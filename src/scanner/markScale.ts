@@ -1,0 +1,250 @@
+// What the aiming area shows of a dotted mark: its polarity, the pitch from one dot to the next
+// and the dots' size. Dot-peened and laser-etched codes are rows of separate round dots that the
+// decoder takes for specks; knowing their pitch and size, the clean-up can shrink the area so a
+// module is a few pixels wide and close exactly the gaps that lie between the dots.
+//
+// The dots are found as blobs: pixels clearly lighter (or darker) than their surroundings, joined
+// into connected parts. A dotted mark gives many parts of one size, a short, steady distance
+// apart; solid modules, glare or grain do not. All of it is linear in the area's pixels.
+import type { GreyImage, Rect } from './greyImage';
+import { shrink, smooth3 } from './imageKernels';
+
+export interface MarkScale {
+  /** Light dots on a darker surface (else dark on light). */
+  readonly light: boolean;
+  /** Distance between neighbouring dot centres, in pixels of the image measured. */
+  readonly pitch: number;
+  /** Diameter of a dot, in the same pixels. */
+  readonly dot: number;
+  /** How many dots of that size were found. */
+  readonly dots: number;
+  /** Where the dots lie, in the same pixels. */
+  readonly extent: Rect;
+}
+
+/** Images are measured shrunk to about this side, so the cost stays the same at any resolution. */
+const MEASURE_SIDE = 220;
+/** Half the side of the window a pixel is compared against. */
+const WINDOW_RADIUS = 12;
+/** Where the line between mark and surface lies, as a part of the strongest deviation. */
+const THRESHOLD_SHARE = 0.45;
+/** The part of the marked pixels that must lie in dots of the common size. */
+const MIN_DOT_SHARE = 0.5;
+/** Fewer dots of one size than this is no dotted mark. */
+const MIN_DOTS = 16;
+
+interface Blob {
+  area: number;
+  cx: number;
+  cy: number;
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
+/**
+ * Each pixel minus the mean of the (2r+1)-square around it, rounded, from a table of running
+ * sums (whole numbers: a 440-pixel square of 255s fits in 32 bits many times over).
+ */
+function deviationsFromLocalMean(image: GreyImage, radius: number): Int16Array {
+  const { width, height, data } = image;
+  const w1 = width + 1;
+  const table = new Int32Array(w1 * (height + 1));
+  for (let y = 0; y < height; y++) {
+    let row = 0;
+    const above = y * w1;
+    const here = above + w1;
+    for (let x = 0; x < width; x++) {
+      row += data[y * width + x];
+      table[here + x + 1] = table[above + x + 1] + row;
+    }
+  }
+  const out = new Int16Array(width * height);
+  for (let y = 0; y < height; y++) {
+    const y0 = Math.max(0, y - radius) * w1;
+    const y1 = Math.min(height, y + radius + 1) * w1;
+    const rows = (y1 - y0) / w1;
+    for (let x = 0; x < width; x++) {
+      const x0 = x > radius ? x - radius : 0;
+      const x1 = x + radius + 1 < width ? x + radius + 1 : width;
+      const sum = table[y1 + x1] - table[y0 + x1] - table[y1 + x0] + table[y0 + x0];
+      out[y * width + x] = Math.round(data[y * width + x] - sum / (rows * (x1 - x0)));
+    }
+  }
+  return out;
+}
+
+/** The 4-connected parts of `mask`, with their area, centre and bounds. */
+function blobsOf(mask: Uint8Array, width: number, height: number, maxArea: number): Blob[] {
+  const seen = new Uint8Array(mask.length);
+  const stack = new Int32Array(mask.length);
+  const blobs: Blob[] = [];
+  for (let start = 0; start < mask.length; start++) {
+    if (mask[start] === 0 || seen[start] === 1) continue;
+    let top = 0;
+    stack[top++] = start;
+    seen[start] = 1;
+    const blob: Blob = { area: 0, cx: 0, cy: 0, x0: width, y0: height, x1: 0, y1: 0 };
+    while (top > 0) {
+      const p = stack[--top];
+      const x = p % width;
+      const y = (p - x) / width;
+      blob.area++;
+      blob.cx += x;
+      blob.cy += y;
+      if (x < blob.x0) blob.x0 = x;
+      if (x > blob.x1) blob.x1 = x;
+      if (y < blob.y0) blob.y0 = y;
+      if (y > blob.y1) blob.y1 = y;
+      if (x > 0 && mask[p - 1] === 1 && seen[p - 1] === 0) {
+        seen[p - 1] = 1;
+        stack[top++] = p - 1;
+      }
+      if (x < width - 1 && mask[p + 1] === 1 && seen[p + 1] === 0) {
+        seen[p + 1] = 1;
+        stack[top++] = p + 1;
+      }
+      if (y > 0 && mask[p - width] === 1 && seen[p - width] === 0) {
+        seen[p - width] = 1;
+        stack[top++] = p - width;
+      }
+      if (y < height - 1 && mask[p + width] === 1 && seen[p + width] === 0) {
+        seen[p + width] = 1;
+        stack[top++] = p + width;
+      }
+    }
+    if (blob.area <= maxArea) {
+      blob.cx /= blob.area;
+      blob.cy /= blob.area;
+      blobs.push(blob);
+    }
+  }
+  return blobs;
+}
+
+/** The deviation below which `share` of the pixels lie, from a histogram offset by 255. */
+function percentile(histogram: Uint32Array, share: number, count: number): number {
+  let below = 0;
+  for (let i = 0; i < histogram.length; i++) {
+    below += histogram[i];
+    if (below >= share * count) return i - 255;
+  }
+  return 255;
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[s.length >> 1];
+};
+
+/** The blobs that look like dots of one mark: round, about the common size. */
+function dotsAmong(blobs: Blob[]): Blob[] {
+  const round = blobs.filter((b) => {
+    const w = b.x1 - b.x0 + 1;
+    const h = b.y1 - b.y0 + 1;
+    return b.area >= 3 && Math.max(w, h) <= 2 * Math.min(w, h) + 1 && b.area >= 0.45 * w * h;
+  });
+  if (round.length < MIN_DOTS) return [];
+  // The size that covers the most pixels: a mark's dots outweigh many small specks of grain.
+  const byArea = [...round].sort((a, b) => a.area - b.area);
+  const total = byArea.reduce((sum, b) => sum + b.area, 0);
+  let covered = 0;
+  let typical = byArea[byArea.length - 1].area;
+  for (const b of byArea) {
+    covered += b.area;
+    if (covered >= total / 2) {
+      typical = b.area;
+      break;
+    }
+  }
+  return round.filter((b) => b.area >= typical / 2.5 && b.area <= typical * 2.5);
+}
+
+/** Median distance from each dot to its nearest neighbour, the dots bucketed on a grid. */
+function nearestSpacing(dots: Blob[], cell: number): number {
+  const buckets = new Map<number, Blob[]>();
+  const key = (gx: number, gy: number) => gx * 65536 + gy;
+  for (const d of dots) {
+    const k = key(Math.floor(d.cx / cell), Math.floor(d.cy / cell));
+    const list = buckets.get(k);
+    if (list === undefined) buckets.set(k, [d]);
+    else list.push(d);
+  }
+  const spacings: number[] = [];
+  for (const d of dots) {
+    const gx = Math.floor(d.cx / cell);
+    const gy = Math.floor(d.cy / cell);
+    let best = Infinity;
+    for (let i = -1; i <= 1; i++) {
+      for (let j = -1; j <= 1; j++) {
+        for (const o of buckets.get(key(gx + i, gy + j)) ?? []) {
+          if (o === d) continue;
+          const dist = Math.hypot(o.cx - d.cx, o.cy - d.cy);
+          if (dist < best) best = dist;
+        }
+      }
+    }
+    if (best < Infinity) spacings.push(best);
+  }
+  return spacings.length === 0 ? NaN : median(spacings);
+}
+
+/** The dots found in the image shrunk `k` times, in the pixels of the image itself. */
+function measureAt(image: GreyImage, k: number): MarkScale | null {
+  const small = smooth3(shrink(image, k));
+  const { width, height, data } = small;
+  const deviations = deviationsFromLocalMean(small, WINDOW_RADIUS);
+  // Clearly lighter or darker than the surroundings: a good part of the way to the strongest
+  // deviations of each side, so sensor noise and grain stay below the line and the marks above.
+  const histogram = new Uint32Array(511);
+  for (let i = 0; i < deviations.length; i++) histogram[deviations[i] + 255]++;
+  const lightLine = Math.max(4, THRESHOLD_SHARE * percentile(histogram, 0.99, data.length));
+  const darkLine = Math.max(4, -THRESHOLD_SHARE * percentile(histogram, 0.01, data.length));
+  const lightMask = new Uint8Array(data.length);
+  const darkMask = new Uint8Array(data.length);
+  for (let i = 0; i < data.length; i++) {
+    const d = deviations[i];
+    if (d > lightLine) lightMask[i] = 1;
+    else if (d < -darkLine) darkMask[i] = 1;
+  }
+  const maxArea = (WINDOW_RADIUS * 2) ** 2;
+  const candidates = [true, false].flatMap((light) => {
+    const mask = light ? lightMask : darkMask;
+    const dots = dotsAmong(blobsOf(mask, width, height, maxArea));
+    if (dots.length < MIN_DOTS) return [];
+    // Solid modules show a few single modules as "dots", but most of their marked pixels lie in
+    // runs of joined modules; a dotted mark's pixels lie mostly in its dots.
+    let marked = 0;
+    for (let i = 0; i < mask.length; i++) marked += mask[i];
+    if (dots.reduce((sum, d) => sum + d.area, 0) < MIN_DOT_SHARE * marked) return [];
+    const area = median(dots.map((d) => d.area));
+    const dot = 2 * Math.sqrt(area / Math.PI);
+    const pitch = nearestSpacing(dots, Math.max(4, 3 * dot));
+    // Dots of a mark are 50-95 % of their pitch; specks of grain lie much further apart.
+    if (!(pitch >= dot * 0.9 && pitch <= dot * 2.4) || pitch > WINDOW_RADIUS * 2) return [];
+    return [{ light, dots, dot, pitch, covered: dots.length * area }];
+  });
+  if (candidates.length === 0) return null;
+  const best = candidates.reduce((a, b) => (b.covered > a.covered ? b : a));
+  const x0 = Math.min(...best.dots.map((d) => d.x0));
+  const y0 = Math.min(...best.dots.map((d) => d.y0));
+  const x1 = Math.max(...best.dots.map((d) => d.x1));
+  const y1 = Math.max(...best.dots.map((d) => d.y1));
+  return {
+    light: best.light,
+    pitch: best.pitch * k,
+    dot: best.dot * k,
+    dots: best.dots.length,
+    extent: { x: x0 * k, y: y0 * k, width: (x1 - x0 + 1) * k, height: (y1 - y0 + 1) * k },
+  };
+}
+
+/**
+ * The dotted mark the image shows, or null when it shows none (solid modules, a bare surface).
+ * Measured shrunk to about 220 px a side whatever the camera gives: the cost stays small and
+ * fixed, and the grain of the surface is averaged away while the dots stay.
+ */
+export function estimateMarkScale(image: GreyImage): MarkScale | null {
+  return measureAt(image, Math.max(1, Math.round(Math.max(image.width, image.height) / MEASURE_SIDE)));
+}
