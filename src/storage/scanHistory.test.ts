@@ -1,11 +1,8 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform } from '../platform';
+import { describe, expect, it } from 'vitest';
 import { createNodeBoxFiles } from '../platform/node/boxFiles';
-import { createNodeRandom } from '../platform/node/random';
-import { captureLog } from '../testing/captureLog';
+import { startedBoxesForEachTest } from '../testing/storage';
 import { SCAN_HISTORY_BOX } from './appBoxes';
 import { BoxStore } from './boxStore';
 import { setClockForTests } from './instant';
@@ -15,51 +12,29 @@ import { isStoredUser, isTokenExpired, loadUser, removeUser, saveUser, sessionWr
 import { setupBoxes } from './setupBoxes';
 import { UserRecord } from './userRecord';
 
-let dir: string;
-let log: string[];
 /** Appends to the history's box file, counted to see how many writes one keep costs. */
 let historyAppends = 0;
-const keyStore = new Map<string, string>();
 
-beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'sorvanta-history-'));
-  keyStore.clear();
-  const files = createNodeBoxFiles();
-  historyAppends = 0;
-  installPlatform({
-    boxFiles: {
+const boxes = startedBoxesForEachTest({
+  files: () => {
+    const files = createNodeBoxFiles();
+    historyAppends = 0;
+    return {
       ...files,
       openForAppend: async (path, options) => {
         const handle = await files.openForAppend(path, options);
         if (!path.endsWith('/scanhistorybox.box')) return handle;
         return { ...handle, length: () => handle.length(), truncate: (n) => handle.truncate(n), sync: () => handle.sync(), close: () => handle.close(), append: (bytes) => (historyAppends++, handle.append(bytes)) };
       },
-    },
-    random: createNodeRandom(),
-    documentsDirectory: { path: async () => dir },
-    secureKeyStore: {
-      read: async (entry) => keyStore.get(entry) ?? null,
-      write: async (entry, text) => void keyStore.set(entry, text),
-    },
-  });
-  await setupBoxes();
-  saveUser(new UserRecord({ login: 'ana', email: 'ana@example.com', expiresAt: '2099-01-01T00:00:00Z' }));
-  await sessionWritesSettled();
-  log = captureLog();
+    };
+  },
+  afterStart: async () => {
+    saveUser(new UserRecord({ login: 'ana', email: 'ana@example.com', expiresAt: '2099-01-01T00:00:00Z' }));
+    await sessionWritesSettled();
+  },
 });
 
-afterEach(async () => {
-  setClockForTests(null);
-  await BoxStore.resetForTests();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-async function restart(): Promise<void> {
-  await BoxStore.resetForTests();
-  await setupBoxes();
-}
-
-const historyFile = () => join(dir, 'scanhistorybox.box');
+const historyFile = () => join(boxes.dir, 'scanhistorybox.box');
 
 function scan(code: string, lookedUpAt = 1_700_000_000_000): ScanToKeep {
   return {
@@ -78,7 +53,7 @@ describe('scan history', () => {
   it('keeps each lookup whole, newest first, across a restart, in its own encrypted box file', async () => {
     await keepScan(scan('VX-1', 1000));
     await keepScan(scan('VX-2', 2000));
-    await restart();
+    await boxes.restart();
     const kept = keptScans();
     expect(kept.map((s) => [s.code, s.lookedUpAt])).toEqual([
       ['VX-2', 2000],
@@ -111,7 +86,7 @@ describe('scan history', () => {
     expect(box.superseded).toBe(superseded + 1);
     expect(box.length).toBe(SCAN_HISTORY_LIMIT);
     const live = box.fileLength;
-    await restart();
+    await boxes.restart();
     expect(keptScans().map((s) => s.code)).toEqual(['VX-271', ...kept.slice(0, -1).map((s) => s.code)]);
     expect(BoxStore.box(SCAN_HISTORY_BOX).fileLength).toBe(live);
   });
@@ -130,7 +105,7 @@ describe('scan history', () => {
       expect(keptScans()).toEqual([]);
       await sessionWritesSettled();
       expect(readFileSync(historyFile()).length).toBe(0);
-      await restart();
+      await boxes.restart();
       expect(keptScans()).toEqual([]);
       saveUser(new UserRecord({ login: 'ana', expiresAt: '2099-01-01T00:00:00Z' }));
       await sessionWritesSettled();
@@ -147,7 +122,7 @@ describe('scan history', () => {
     // A lookup Ana started is no longer hers to keep.
     expect(isStoredUser(ana)).toBe(false);
     await sessionWritesSettled();
-    await restart();
+    await boxes.restart();
     expect(keptScans()).toEqual([]);
   });
 
@@ -155,7 +130,7 @@ describe('scan history', () => {
     await keepScan(scan('VX-1'));
     await BoxStore.resetForTests();
     // The user record's frame damaged on disk: opening cuts it, so no user is stored.
-    const userFile = join(dir, 'userbox.box');
+    const userFile = join(boxes.dir, 'userbox.box');
     const bytes = readFileSync(userFile);
     bytes[bytes.length - 1] ^= 0xff;
     writeFileSync(userFile, bytes);
@@ -166,7 +141,7 @@ describe('scan history', () => {
     expect(readFileSync(historyFile()).length).toBe(0);
   });
 
-  it('skips an entry that cannot be read whole, with a log line that holds its key only', async () => {
+  it('skips an entry that cannot be read whole, with a boxes.log line that holds its key only', async () => {
     await keepScan(scan('VX-GOOD-1'));
     const box = BoxStore.box(SCAN_HISTORY_BOX);
     const bad = [
@@ -177,16 +152,16 @@ describe('scan history', () => {
     ];
     for (let i = 0; i < bad.length; i++) await box.put(10 + i, bad[i]);
     await keepScan(scan('VX-GOOD-2'));
-    await restart();
+    await boxes.restart();
     expect(keptScans().map((s) => s.code)).toEqual(['VX-GOOD-2', 'VX-GOOD-1']);
-    const skipped = log.filter((l) => l.startsWith('ScanHistory::keptScans::skipped'));
+    const skipped = boxes.log.filter((l) => l.startsWith('ScanHistory::keptScans::skipped'));
     expect(skipped).toEqual([
       'ScanHistory::keptScans::skipped entry 13: no readable hasDetails',
       'ScanHistory::keptScans::skipped entry 12: no readable value',
       'ScanHistory::keptScans::skipped entry 11: no readable lookedUpAt',
       'ScanHistory::keptScans::skipped entry 10: no readable entry',
     ]);
-    expect(log.join('\n')).not.toContain('VX-SECRET');
+    expect(boxes.log.join('\n')).not.toContain('VX-SECRET');
   });
 
   it('drops a damaged frame and what follows it at opening, keeping every entry before it', async () => {
@@ -198,7 +173,7 @@ describe('scan history', () => {
     bytes[firstEnd + 30] ^= 0x01;
     writeFileSync(historyFile(), bytes);
     await setupBoxes();
-    expect(log).toContain('Recovering corrupted box.');
+    expect(boxes.log).toContain('Recovering corrupted box.');
     expect(keptScans().map((s) => s.code)).toEqual(['VX-1']);
     expect(readFileSync(historyFile()).length).toBe(firstEnd);
   });

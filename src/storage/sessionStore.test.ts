@@ -1,47 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform } from '../platform';
-import { createNodeBoxFiles } from '../platform/node/boxFiles';
-import { createNodeRandom } from '../platform/node/random';
-import { captureLog } from '../testing/captureLog';
+import { startedBoxesForEachTest } from '../testing/storage';
 import { BoxStore } from './boxStore';
 import { setClockForTests } from './instant';
 import { isTokenExpired, loadUser, storedSessionIsValid, removeUser, saveUser, sessionWritesSettled } from './sessionStore';
-import { setupBoxes } from './setupBoxes';
 import { UserRecord } from './userRecord';
 
-let dir: string;
-let log: string[];
-const keyStore = new Map<string, string>();
-
-beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'sorvanta-session-'));
-  keyStore.clear();
-  installPlatform({
-    boxFiles: createNodeBoxFiles(),
-    random: createNodeRandom(),
-    documentsDirectory: { path: async () => dir },
-    secureKeyStore: {
-      read: async (entry) => keyStore.get(entry) ?? null,
-      write: async (entry, text) => void keyStore.set(entry, text),
-    },
-  });
-  await setupBoxes();
-  log = captureLog();
-});
-
-afterEach(async () => {
-  setClockForTests(null);
-  await BoxStore.resetForTests();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-async function restart(): Promise<void> {
-  await BoxStore.resetForTests();
-  await setupBoxes();
-}
+const boxes = startedBoxesForEachTest();
 
 const at = (iso: string) => () => BigInt(Date.parse(iso)) * 1000n;
 const boxFileSize = () => BoxStore.box('UserBox').fileLength;
@@ -54,20 +18,20 @@ describe('session store', () => {
     expect(loadUser()).toBe(second);
     await sessionWritesSettled();
     expect(BoxStore.box('UserBox').superseded).toBe(1);
-    await restart();
+    await boxes.restart();
     expect(loadUser()).toEqual(second);
-    expect(log.slice(0, 3)).toEqual(['SessionStore::saveUser', 'SessionStore::saveUser', 'SessionStore::loadUser']);
+    expect(boxes.log.slice(0, 3)).toEqual(['SessionStore::saveUser', 'SessionStore::saveUser', 'SessionStore::loadUser']);
   });
 
   it('removes the record at once, and writes nothing (but logs) when none is stored', async () => {
     removeUser();
     await sessionWritesSettled();
     expect(boxFileSize()).toBe(0);
-    expect(log).toEqual(['SessionStore::removeUser']);
+    expect(boxes.log).toEqual(['SessionStore::removeUser']);
     saveUser(new UserRecord({ login: 'x' }));
     removeUser();
     expect(loadUser()).toBeNull();
-    await restart();
+    await boxes.restart();
     expect(loadUser()).toBeNull();
   });
 
@@ -103,9 +67,9 @@ describe('isTokenExpired', () => {
     setClockForTests(() => at(NOW)() + 5n);
     const record = new UserRecord({ login: 'me', expiresAt: '2025-03-10 11:59:59.5Z' });
     saveUser(record);
-    log.length = 0;
+    boxes.log.length = 0;
     expect(isTokenExpired(record)).toBe(true);
-    expect(log).toEqual([
+    expect(boxes.log).toEqual([
       'tokenDate: 2025-03-10 11:59:59.500Z',
       'currentDate: 2025-03-10 12:00:00.000005Z',
       'SessionStore::removeUser',
@@ -114,17 +78,17 @@ describe('isTokenExpired', () => {
     expect(loadUser()).toBeNull();
     expect(record.login).toBe('me');
     await sessionWritesSettled();
-    await restart();
+    await boxes.restart();
     expect(loadUser()).toBeNull();
   });
 
   it('reports no record or no expiry as expired without logging or removing', () => {
     const record = new UserRecord({ login: 'kept' });
     saveUser(record);
-    log.length = 0;
+    boxes.log.length = 0;
     expect(isTokenExpired(null)).toBe(true);
     expect(isTokenExpired(record)).toBe(true);
-    expect(log).toEqual([]);
+    expect(boxes.log).toEqual([]);
     expect(loadUser()).toBe(record);
   });
 
@@ -132,9 +96,9 @@ describe('isTokenExpired', () => {
     'fails with a format error on %j before logging or removing',
     (text) => {
       saveUser(new UserRecord({ login: 'kept' }));
-      log.length = 0;
+      boxes.log.length = 0;
       expect(() => isTokenExpired(new UserRecord({ expiresAt: text }))).toThrow(/Invalid date format/);
-      expect(log).toEqual([]);
+      expect(boxes.log).toEqual([]);
       expect(loadUser()?.login).toBe('kept');
     },
   );
@@ -160,7 +124,7 @@ describe('isTokenExpired', () => {
       const localNow = zone === 'Asia/Tokyo' ? '2025-03-10T21:00:00' : '2025-03-10T08:00:00';
       expect(isTokenExpired(new UserRecord({ expiresAt: `${localNow}.000001` }))).toBe(false);
       expect(isTokenExpired(new UserRecord({ expiresAt: localNow }))).toBe(true);
-      expect(log).toContain(`tokenDate: ${localNow.replace('T', ' ')}.000`);
+      expect(boxes.log).toContain(`tokenDate: ${localNow.replace('T', ' ')}.000`);
     });
   });
 });
@@ -177,10 +141,10 @@ describe('storedSessionIsValid', () => {
   ])('%s', (_, expiresAt, valid) => {
     setClockForTests(at(NOW));
     if (expiresAt !== undefined) saveUser(new UserRecord({ login: 'me', expiresAt }));
-    log.length = 0;
+    boxes.log.length = 0;
     expect(storedSessionIsValid()).toBe(valid);
     // It only looks: no line, and an expired record stays for the page's own test to remove.
-    expect(log).toEqual([]);
+    expect(boxes.log).toEqual([]);
     expect(loadUser() !== null).toBe(expiresAt !== undefined);
   });
 
