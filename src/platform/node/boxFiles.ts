@@ -1,5 +1,5 @@
 import { closeSync, constants, fstatSync, openSync, statSync } from 'node:fs';
-import { mkdir, open, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
+import { mkdir, open, rename, unlink, type FileHandle } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 import { syncDirectory } from './syncDirectory';
@@ -24,7 +24,10 @@ class NodeReadHandle implements ReadHandle {
   constructor(private readonly file: FileHandle) {}
 
   async read(position: number, length: number): Promise<Uint8Array> {
-    const out = new Uint8Array(length);
+    // Left unfilled: the reads below overwrite it, and clearing a whole box file first cost a
+    // pass over its bytes at every opening. A view of its own, not a Buffer, whose slice would share.
+    const unfilled = Buffer.allocUnsafeSlow(length);
+    const out = new Uint8Array(unfilled.buffer, unfilled.byteOffset, length);
     let got = 0;
     while (got < length) {
       const { bytesRead } = await this.file.read(out, got, length - got, position + got);
@@ -43,7 +46,9 @@ class NodeAppendHandle implements AppendHandle {
   constructor(private readonly file: FileHandle) {}
 
   async length(): Promise<number> {
-    return (await this.file.stat()).size;
+    // fstat of an open descriptor answers from the inode in memory: asked at once, without the
+    // round trip through the thread pool, as the lock's calls are.
+    return fstatSync(this.file.fd).size;
   }
 
   async append(bytes: Uint8Array): Promise<void> {
@@ -76,13 +81,10 @@ export function createNodeBoxFiles(): BoxFilesPort {
       await mkdir(path, { recursive: true });
     },
     async exists(path) {
-      try {
-        await stat(path);
-        return true;
-      } catch (error) {
-        if (isMissing(error)) return false;
-        throw error;
-      }
+      // Asked at once, as the lock's calls are: a box opening asks twice, and each round trip
+      // through the thread pool (with the error object built for a missing file) cost more than
+      // the lookup itself.
+      return statSync(path, { throwIfNoEntry: false }) !== undefined;
     },
     async readAll(path) {
       const file = await open(path, 'r');
