@@ -140,7 +140,7 @@ export async function loadBox(contents: BoxContents, handles: BoxHandles, cipher
   const bytes = await handles.reader.read(0, await handles.writer.length());
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const reader = new BoxReader(new Uint8Array(0), contents.registry);
-  const frame: OpenedFrame = { key: 0, length: 0, plainStart: -1, plainEnd: -1 };
+  const frame: OpenedFrame = { key: 0, length: 0, plainStart: -1, plainEnd: -1, plainAscii: false };
   const { live } = contents;
   // A record's frame runs to a hundred bytes and more; a box of smaller frames grows its slots as it goes.
   live.reserve(bytes.length >>> 7);
@@ -161,6 +161,7 @@ export async function loadBox(contents: BoxContents, handles: BoxHandles, cipher
       // Every value is checked here, so a box that cannot be read fails to open exactly as
       // when each value is decoded at once; records known to decode stay encoded until asked for.
       reader.reset(bytes, frame.plainStart, frame.plainEnd);
+      reader.ascii = frame.plainAscii;
       let value: unknown;
       const type = bytes[frame.plainStart];
       let kept = keptEncoded[type];
