@@ -1,4 +1,4 @@
-import { closeSync, constants, fstatSync, openSync, statSync } from 'node:fs';
+import { closeSync, constants, fstatSync, openSync, statSync, unlinkSync } from 'node:fs';
 import { mkdir, open, rename, unlink, type FileHandle } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
@@ -78,6 +78,9 @@ class NodeAppendHandle implements AppendHandle {
 export function createNodeBoxFiles(): BoxFilesPort {
   return {
     async createDirectory(path) {
+      // Nearly always there already (every box opening asks): looked up at once, as exists is,
+      // and created through the thread pool only when it is missing.
+      if (statSync(path, { throwIfNoEntry: false })?.isDirectory()) return;
       await mkdir(path, { recursive: true });
     },
     async exists(path) {
@@ -151,10 +154,12 @@ function nodeLock(path: string, fd: number): FileLock {
       if (released) return;
       released = true;
       // Deleted while still held, so no other opener can lock this file after we let go
-      // and then find it gone.
-      await unlink(path).catch((error: unknown) => {
+      // and then find it gone. At once, as the lock was taken: no round trip through the thread pool.
+      try {
+        unlinkSync(path);
+      } catch (error) {
         if (!isMissing(error)) throw error;
-      });
+      }
       closeSync(fd);
     },
   };
