@@ -4,6 +4,7 @@ import { BoxReader } from './codec/boxReader';
 import { TypeByte } from './codec/typeByte';
 import type { BoxTypeRegistry } from './codec/typeRegistry';
 import { BoxError } from './boxError';
+import { LiveEntries } from './liveEntries';
 
 /**
  * A live key's value and where its frame sits in the box file (offset -1 until written).
@@ -59,7 +60,7 @@ function setPlace(value: object, place: Place | null): void {
  */
 export class BoxContents {
   /** The view: live keys and their entries. */
-  readonly live = new Map<BoxKey, Entry>();
+  readonly live = new LiveEntries();
   /**
    * The keys that unfinished batches touched. Every other key's file state is its live entry,
    * so opening builds no second index.
@@ -110,7 +111,10 @@ export class BoxContents {
     if (!this.isRecord(value)) return;
     const at = placeOf(value);
     if (at != null && (at.box !== this || at.key !== key)) {
-      throw new BoxError('argument', `This ${typeName(value)} is already stored under the key ${JSON.stringify(at.key)} of the box "${at.box.name}"; one record object can be stored in one place only.`);
+      throw new BoxError(
+        'argument',
+        `This ${typeName(value)} is already stored under the key ${JSON.stringify(at.key)} of the box "${at.box.name}"; one record object can be stored in one place only.`,
+      );
     }
   }
 

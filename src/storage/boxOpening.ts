@@ -7,6 +7,7 @@ import { BoxReader } from './codec/boxReader';
 import { canRead } from './codec/boxValidator';
 import { TypeByte } from './codec/typeByte';
 import { openFrame, type OpenedFrame } from './frame';
+import { NO_EARLIER_FRAME } from './liveEntries';
 
 export const BOX_EXTENSION = '.box';
 export const COMPACTION_EXTENSION = '.boxc';
@@ -139,8 +140,10 @@ export async function loadBox(contents: BoxContents, handles: BoxHandles, cipher
   const bytes = await handles.reader.read(0, await handles.writer.length());
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const reader = new BoxReader(new Uint8Array(0), contents.registry);
-  const frame: OpenedFrame = { key: 0, length: 0, plainStart: -1, plainEnd: -1 };
+  const frame: OpenedFrame = { key: 0, length: 0, plainStart: -1, plainEnd: -1, plainAscii: false };
   const { live } = contents;
+  // A record's frame runs to a hundred bytes and more; a box of smaller frames grows its slots as it goes.
+  live.reserve(bytes.length >>> 7);
   // Per type byte, whether its values may stay encoded: the same answer for every frame.
   const keptEncoded = new Uint8Array(256);
   let encoded = false;
@@ -148,17 +151,17 @@ export async function loadBox(contents: BoxContents, handles: BoxHandles, cipher
   while (offset < bytes.length) {
     if (!openFrame(bytes, view, offset, cipher, reader, frame)) break;
     const key = frame.key;
-    const old = live.get(key);
     if (frame.plainStart < 0) {
-      if (old !== undefined) {
+      const old = live.loadDeletion(key);
+      if (old !== NO_EARLIER_FRAME) {
         contents.superseded++;
-        live.delete(key);
-        contents.unlink(old.value);
+        contents.unlink(old);
       }
     } else {
       // Every value is checked here, so a box that cannot be read fails to open exactly as
       // when each value is decoded at once; records known to decode stay encoded until asked for.
       reader.reset(bytes, frame.plainStart, frame.plainEnd);
+      reader.ascii = frame.plainAscii;
       let value: unknown;
       const type = bytes[frame.plainStart];
       let kept = keptEncoded[type];
@@ -170,17 +173,10 @@ export async function loadBox(contents: BoxContents, handles: BoxHandles, cipher
         value = reader.read();
         contents.checkRecordType(value);
       }
-      if (old !== undefined) {
+      const old = live.loadFrame(key, offset, frame.length, lazy ? frame.plainStart : -1, frame.plainEnd, value);
+      if (old !== NO_EARLIER_FRAME) {
         contents.superseded++;
-        contents.unlink(old.value);
-        // The superseded entry is not referenced anywhere yet: reuse it.
-        old.value = value;
-        old.offset = offset;
-        old.length = frame.length;
-        old.plainStart = lazy ? frame.plainStart : -1;
-        old.plainEnd = frame.plainEnd;
-      } else {
-        live.set(key, { value, offset, length: frame.length, plainStart: lazy ? frame.plainStart : -1, plainEnd: frame.plainEnd, dead: false });
+        contents.unlink(old);
       }
       if (!lazy) contents.link(value, key);
     }

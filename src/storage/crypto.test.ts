@@ -68,3 +68,36 @@ describe('BoxCipher', () => {
     expect(() => cipher.decrypt(new Uint8Array(16 + 20), 0, 16, 36)).toThrow(/multiple of 16/);
   });
 });
+
+describe('BoxCipher.decryptInPlace', () => {
+  it.each<[string, number, number | null]>([
+    ['ASCII throughout', 40, null],
+    ['no plaintext (padding only)', 0, null],
+    ['a high byte first', 40, 0],
+    ['a high byte last, beside the padding', 47, 46],
+    ['a high byte in the last of its word', 20, 19],
+  ])('%s: the plaintext node:crypto encrypted, and whether it is ASCII', (_, n, highAt) => {
+    const key = randomBytes(32);
+    const iv = randomBytes(16);
+    const plain = Buffer.alloc(n, 0x61);
+    if (highAt !== null) plain[highAt] = 0x80 | (highAt & 0x7f);
+    const c = createCipheriv('aes-256-cbc', key, iv);
+    const bytes = new Uint8Array(Buffer.concat([Buffer.alloc(3), iv, c.update(plain), c.final()]));
+    const cipher = new BoxCipher(key);
+    cipher.lastPlainAscii = highAt !== null;
+    const length = cipher.decryptInPlace(bytes, 3, 19, bytes.length);
+    expect(Buffer.from(bytes.subarray(19, 19 + length)).equals(plain)).toBe(true);
+    expect(cipher.lastPlainAscii).toBe(highAt === null);
+  });
+
+  it('rejects a bad padding block as decryptInto does', () => {
+    const key = randomBytes(32);
+    const iv = randomBytes(16);
+    const c = createCipheriv('aes-256-cbc', key, iv);
+    c.setAutoPadding(false);
+    const bytes = new Uint8Array(Buffer.concat([iv, c.update(Buffer.alloc(16, 0x61)), c.final()]));
+    const cipher = new BoxCipher(key);
+    expect(() => cipher.decryptInto(bytes, 0, 16, 32, new Uint8Array(16))).toThrow();
+    expect(() => cipher.decryptInPlace(bytes, 0, 16, 32)).toThrow();
+  });
+});

@@ -127,6 +127,8 @@ export interface OpenedFrame {
   /** The decrypted value encoding lies at bytes[plainStart, plainEnd); -1 for a deletion. */
   plainStart: number;
   plainEnd: number;
+  /** Every byte of the decrypted value encoding is below 0x80. */
+  plainAscii: boolean;
 }
 
 /**
@@ -134,7 +136,14 @@ export interface OpenedFrame {
  * the value undecoded, so reading a whole box file allocates nothing per frame beyond its key.
  * Returns false when the frame is not good; throws where readFrame throws before decoding.
  */
-export function openFrame(bytes: Uint8Array, view: DataView, offset: number, cipher: BoxCipher, reader: BoxReader, out: OpenedFrame): boolean {
+export function openFrame(
+  bytes: Uint8Array,
+  view: DataView,
+  offset: number,
+  cipher: BoxCipher,
+  reader: BoxReader,
+  out: OpenedFrame,
+): boolean {
   const length = checkFrame(bytes, view, offset, cipher, reader);
   if (length < 0) return false;
   const end = offset + length - 4;
@@ -143,11 +152,13 @@ export function openFrame(bytes: Uint8Array, view: DataView, offset: number, cip
   if (reader.pos === end) {
     out.plainStart = -1;
     out.plainEnd = -1;
+    out.plainAscii = false;
     return true;
   }
   const ivOffset = reader.pos;
   const start = cipherStart(reader, end);
   out.plainStart = start;
-  out.plainEnd = start + cipher.decryptInto(bytes, ivOffset, start, end, bytes, start);
+  out.plainEnd = start + cipher.decryptInPlace(bytes, ivOffset, start, end);
+  out.plainAscii = cipher.lastPlainAscii;
   return true;
 }

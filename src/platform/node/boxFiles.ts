@@ -1,5 +1,5 @@
-import { closeSync, constants, fstatSync, openSync, statSync } from 'node:fs';
-import { mkdir, open, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
+import { closeSync, constants, fstatSync, openSync, statSync, unlinkSync } from 'node:fs';
+import { mkdir, open, rename, unlink, type FileHandle } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 import { syncDirectory } from './syncDirectory';
@@ -24,7 +24,10 @@ class NodeReadHandle implements ReadHandle {
   constructor(private readonly file: FileHandle) {}
 
   async read(position: number, length: number): Promise<Uint8Array> {
-    const out = new Uint8Array(length);
+    // Left unfilled: the reads below overwrite it, and clearing a whole box file first cost a
+    // pass over its bytes at every opening. A view of its own, not a Buffer, whose slice would share.
+    const unfilled = Buffer.allocUnsafeSlow(length);
+    const out = new Uint8Array(unfilled.buffer, unfilled.byteOffset, length);
     let got = 0;
     while (got < length) {
       const { bytesRead } = await this.file.read(out, got, length - got, position + got);
@@ -43,7 +46,9 @@ class NodeAppendHandle implements AppendHandle {
   constructor(private readonly file: FileHandle) {}
 
   async length(): Promise<number> {
-    return (await this.file.stat()).size;
+    // fstat of an open descriptor answers from the inode in memory: asked at once, without the
+    // round trip through the thread pool, as the lock's calls are.
+    return fstatSync(this.file.fd).size;
   }
 
   async append(bytes: Uint8Array): Promise<void> {
@@ -73,16 +78,16 @@ class NodeAppendHandle implements AppendHandle {
 export function createNodeBoxFiles(): BoxFilesPort {
   return {
     async createDirectory(path) {
+      // Nearly always there already (every box opening asks): looked up at once, as exists is,
+      // and created through the thread pool only when it is missing.
+      if (statSync(path, { throwIfNoEntry: false })?.isDirectory()) return;
       await mkdir(path, { recursive: true });
     },
     async exists(path) {
-      try {
-        await stat(path);
-        return true;
-      } catch (error) {
-        if (isMissing(error)) return false;
-        throw error;
-      }
+      // Asked at once, as the lock's calls are: a box opening asks twice, and each round trip
+      // through the thread pool (with the error object built for a missing file) cost more than
+      // the lookup itself.
+      return statSync(path, { throwIfNoEntry: false }) !== undefined;
     },
     async readAll(path) {
       const file = await open(path, 'r');
@@ -149,10 +154,12 @@ function nodeLock(path: string, fd: number): FileLock {
       if (released) return;
       released = true;
       // Deleted while still held, so no other opener can lock this file after we let go
-      // and then find it gone.
-      await unlink(path).catch((error: unknown) => {
+      // and then find it gone. At once, as the lock was taken: no round trip through the thread pool.
+      try {
+        unlinkSync(path);
+      } catch (error) {
         if (!isMissing(error)) throw error;
-      });
+      }
       closeSync(fd);
     },
   };

@@ -14,6 +14,11 @@ export class BoxReader {
   private viewCache: DataView | null = null;
   /** Containers (lists, maps, records) open around the value being read. */
   private depth = 0;
+  /**
+   * Every byte of bytes[pos, limit) is known to be below 0x80, so every text in it is valid
+   * UTF-8: the checks need not look at its bytes. Cleared by reset.
+   */
+  ascii = false;
 
   constructor(
     public bytes: Uint8Array,
@@ -29,6 +34,7 @@ export class BoxReader {
     this.pos = pos;
     this.limit = limit;
     this.depth = 0;
+    this.ascii = false;
   }
 
   /** Reads one container's contents one level deeper; refuses to go past the nesting limit. */

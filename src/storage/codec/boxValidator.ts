@@ -35,10 +35,12 @@ export function canReadText(r: BoxReader): boolean {
   const start = at + 4;
   const end = start + ((b[at] | (b[at + 1] << 8) | (b[at + 2] << 16) | (b[at + 3] << 24)) >>> 0);
   if (end > r.limit) return false;
-  // Stored texts are nearly always ASCII: one branch-free pass tells, the decoder checks the rest.
-  let any = 0;
-  for (let i = start; i < end; i++) any |= b[i];
-  if (any >= 0x80 && !isUtf8(b, start, end)) return false;
+  if (!r.ascii) {
+    // Stored texts are nearly always ASCII: one branch-free pass tells, the decoder checks the rest.
+    let any = 0;
+    for (let i = start; i < end; i++) any |= b[i];
+    if (any >= 0x80 && !isUtf8(b, start, end)) return false;
+  }
   r.pos = end;
   return true;
 }
