@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import { PageFrame } from '../app/shell/pageFrame';
 import { useSideMenu } from '../app/shell/sideMenu';
 import { FixedTextScale } from '../app/shell/textScale';
@@ -12,11 +11,11 @@ export function ScannerPage(props: ScannerBodyProps) {
   const menu = useSideMenu();
   return (
     <FixedTextScale>
-      <Box data-testid="sorvanta_body" sx={{ height: '100%' }}>
+      <div data-testid="sorvanta_body" style={{ height: '100%' }}>
         <PageFrame menu={menu}>
           <ScannerBody {...props} />
         </PageFrame>
-      </Box>
+      </div>
     </FixedTextScale>
   );
 }
