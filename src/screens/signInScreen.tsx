@@ -3,6 +3,7 @@ import { useId, useLayoutEffect, useRef, useState, type CSSProperties, type Form
 import { loadApiService } from '../backend/loadApiService';
 import { DebugLog } from '../app/core/debugLog';
 import { links } from '../app/shell/externalLinks';
+import { IconRipple } from '../app/shell/iconRipple';
 import { useMessageBar, useMessenger } from '../app/shell/messageBar';
 import { useNavigator } from '../app/shell/navigation';
 import { RouteNames } from '../app/shell/routeNames';
@@ -166,6 +167,7 @@ export function SignInForm() {
             <svg focusable="false" aria-hidden="true" viewBox="0 0 24 24">
               <path d={passwordHidden ? EYE_CROSSED : EYE_OPEN} />
             </svg>
+            <IconRipple />
           </button>
         }
       />

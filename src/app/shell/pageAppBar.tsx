@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { port } from '../../platform';
 import { assetUrl } from '../core/assetUrl';
+import { IconRipple } from './iconRipple';
 import { useNavigator, useRouteInfo } from './navigation';
 import './pageAppBar.css';
 import { useTextScale } from './textScale';
@@ -17,6 +18,7 @@ function LeadingButton({ label, icon, onClick }: { label: string; icon: string; 
       <svg focusable="false" aria-hidden="true" viewBox="0 0 24 24">
         <path d={icon} />
       </svg>
+      <IconRipple />
     </button>
   );
 }
