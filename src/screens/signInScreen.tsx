@@ -1,4 +1,3 @@
-import CircularProgress from '@mui/material/CircularProgress';
 import { useId, useLayoutEffect, useRef, useState, type CSSProperties, type FormEvent, type KeyboardEvent, type ReactNode } from 'react';
 import { loadApiService } from '../backend/loadApiService';
 import { DebugLog } from '../app/core/debugLog';
@@ -177,7 +176,11 @@ export function SignInForm() {
       </button>
       {busy && (
         <div style={layout.busy}>
-          <CircularProgress role="progressbar" aria-label="Signing in" sx={{ color: '#ED1C24' }} />
+          <span className="si-spinner" role="progressbar" aria-label="Signing in">
+            <svg viewBox="22 22 44 44">
+              <circle cx="44" cy="44" r="20.2" fill="none" strokeWidth="3.6" />
+            </svg>
+          </span>
         </div>
       )}
     </form>
