@@ -416,3 +416,25 @@ process.exitCode =
 // - Helped the first page's JavaScript (154 -> 148 KB gzipped): Sign In as a plain button with
 //   the toolkit's look in static CSS, the view error notice without toolkit components, and no
 //   preload of the native adapters in a browser.
+// - A profile of both starts at 4x after that: with the sign-in page drawn from static CSS the
+//   toolkit's style work (building rules, the vendor-prefix pass, inserting them) was 50-70 ms of
+//   the sign-in render, and 130-160 ms of the scanner page's; the rest is React's own work, the
+//   first layout (the links' fit-to-width measure, about 60 ms) and a style read in a passive
+//   effect (the system text size, 55 ms on the scanner page; the frame needs that style anyway).
+// - Helped: the page baseline, the password toggle, the app bar's buttons (with the ripple as
+//   static CSS) and the busy spinner drawn without the toolkit's run-time styles; the scanner
+//   page's frame, body and welcome view as plain elements with inline styles; the toolkit's
+//   style cache without its vendor-prefix pass. First-page JavaScript 148.5 -> 138.7 KB, tap to
+//   busy 119-132 -> 76-89 ms. In the same runs the live page went from 956 ms (3.1x, blank 305)
+//   and 1131 ms (3.7x) on a second start to 620-719 ms (2.4x-2.9x, blank 242-276) and 802-973
+//   ms (3.1x-4.0x): the absolute times dropped by a quarter, the ratios move with the blank page.
+// - Pixel checks of the changed controls outside the sign-in page's look tests (the scanner
+//   page, the menu button hovered, the menu open and closed from the keyboard, the toggle
+//   focused and pressed from the keyboard) were compared against the toolkit build; only a
+//   focus ring drawn as a background (rather than the toolkit's clipped ripple) differed at its
+//   rim, which is why the ripple is now drawn as the toolkit draws it.
+// - Not done: the side menu's drawer is mounted, hidden, with the scanner page (its swipe-to-open
+//   needs its paper laid out), and the camera and LEARN MORE buttons keep the toolkit's ripple;
+//   they are most of the second start's remaining style work.
+// - Not done: the AES tables the box cipher builds as its module loads (about 25-50 ms at 4x);
+//   the cipher belongs to the box set-up, which is being changed elsewhere.

@@ -53,6 +53,17 @@ for (const size of SIZES) {
       await looksAs(page, `sign-in-${size.name}-password-shown`);
     });
 
+    test('with the visibility toggle reached from the keyboard, and pressed from it', async ({ page }) => {
+      await openSignIn(page);
+      await page.getByTestId('password_field').pressSequentially('secret');
+      await page.keyboard.press('Tab');
+      await expect(page.getByRole('button', { name: 'Show password' })).toBeFocused();
+      await looksAs(page, `sign-in-${size.name}-toggle-focused`);
+      await page.keyboard.press('Enter');
+      await expect(page.getByRole('button', { name: 'Hide password' })).toBeFocused();
+      await looksAs(page, `sign-in-${size.name}-toggle-pressed`);
+    });
+
     test('filled in and waiting for the backend', async ({ page }) => {
       await page.route('**/v1/login', () => undefined); // never answered
       await openSignIn(page);

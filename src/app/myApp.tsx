@@ -1,3 +1,5 @@
+import createCache from '@emotion/cache';
+import { CacheProvider } from '@emotion/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect } from 'react';
 import { DebugLog } from './core/debugLog';
@@ -11,6 +13,13 @@ import { SideMenuProvider } from './shell/sideMenuContext';
 import './shell/baseline.css';
 import { appRoutes } from './routes';
 import { LoadedAppMenu } from './appMenuLoader';
+
+/*
+ * The toolkit's style cache without the vendor-prefixing pass: every engine the app runs on
+ * (the WebView it asks for and current browsers) takes the standard properties, and that pass
+ * was about half the cost of building each style rule as a page is first drawn.
+ */
+const styleCache = createCache({ key: 'css', stylisPlugins: [] });
 
 export { APP_RESTORATION_ID } from './shell/restorationKeys';
 export const APP_TITLE = 'Sorvanta';
@@ -26,18 +35,20 @@ export function MyApp({ restorationStorage }: { restorationStorage?: Restoration
   // Around the pages: theme, text scale, message bar, side menu and the navigator.
   return (
     <RestorationScope id={APP_RESTORATION_ID}>
-      <ThemeProvider theme={sorvantaTheme}>
-        <SystemTextScaleProvider>
-          {/* Anything that sets no text scale of its own (dialog frames, bars) stays at exactly 1.0. */}
-          <FixedTextScale>
-            <MessageBarHost>
-              <SideMenuProvider menu={<LoadedAppMenu />}>
-                <NavigatorProvider routes={appRoutes} restorationStorage={restorationStorage} />
-              </SideMenuProvider>
-            </MessageBarHost>
-          </FixedTextScale>
-        </SystemTextScaleProvider>
-      </ThemeProvider>
+      <CacheProvider value={styleCache}>
+        <ThemeProvider theme={sorvantaTheme}>
+          <SystemTextScaleProvider>
+            {/* Anything that sets no text scale of its own (dialog frames, bars) stays at exactly 1.0. */}
+            <FixedTextScale>
+              <MessageBarHost>
+                <SideMenuProvider menu={<LoadedAppMenu />}>
+                  <NavigatorProvider routes={appRoutes} restorationStorage={restorationStorage} />
+                </SideMenuProvider>
+              </MessageBarHost>
+            </FixedTextScale>
+          </SystemTextScaleProvider>
+        </ThemeProvider>
+      </CacheProvider>
     </RestorationScope>
   );
 }

@@ -2,12 +2,12 @@
 // camera button).
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import { Box, Button, ButtonBase, CircularProgress, DialogActions, DialogContent, IconButton, Typography } from '@mui/material';
-import { useRef } from 'react';
+import { useRef, type CSSProperties } from 'react';
 import { assetUrl } from '../app/core/assetUrl';
 import { useMessenger } from '../app/shell/messageBar';
 import { useNavigator } from '../app/shell/navigation';
 import { FixedTextScale } from '../app/shell/textScale';
-import { BrandColors } from '../app/shell/theme';
+import { BrandColors, FONT_FAMILY } from '../app/shell/theme';
 import { copyResults } from './copyResults';
 import { SorvantaResult } from './sorvantaResult';
 import { SorvantaResultsOrrin } from './sorvantaResultsOrrin';
@@ -59,36 +59,58 @@ export function LearnMoreDialog() {
 const CHIP_IMAGE_PX = 300;
 const CHIP_IMAGE_SIZE = `min(${CHIP_IMAGE_PX}px, 60cqw, 30cqh)`;
 
+// The welcome view and the body's frame are what a signed-in start draws first: plain elements
+// with fixed inline styles (the theme's body text at the scanner page's fixed scale of 1.0), so
+// that no style rule is built and inserted for them before that frame.
+const BODY_TEXT = { margin: 0, fontFamily: FONT_FAMILY, lineHeight: 1.5 } satisfies CSSProperties;
+const welcomeLayout = {
+  view: {
+    height: '100%',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    paddingLeft: '20px',
+    paddingRight: '20px',
+    textAlign: 'center',
+    containerType: 'size',
+  },
+  title: { ...BODY_TEXT, fontSize: '22px', fontWeight: 700 },
+  text: { ...BODY_TEXT, fontWeight: 400, fontSize: '16px' },
+  chip: { width: CHIP_IMAGE_SIZE, height: CHIP_IMAGE_SIZE, flex: 'none', objectFit: 'contain' },
+} satisfies Record<string, CSSProperties>;
+const bodyLayout = {
+  body: { width: '100%', height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' },
+  status: { flex: '5 1 0', minHeight: 0, display: 'flex', flexDirection: 'column' },
+  cameraBar: { flex: '1 1 0', minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' },
+  camera: { height: '100%', maxHeight: '80px', width: 'auto' },
+} satisfies Record<string, CSSProperties>;
+
 export function WelcomeView() {
   const navigator = useNavigator();
-  const gap = (grow: number) => <Box sx={{ flex: `${grow} 1 0`, minHeight: 0 }} />;
+  const gap = (grow: number) => <div style={{ flex: `${grow} 1 0`, minHeight: 0 }} />;
   return (
     // A size container, so that the chip image's box can be given before the image has loaded.
-    <Box
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', px: '20px', textAlign: 'center', containerType: 'size' }}
-      data-testid="welcome_view"
-    >
+    <div style={welcomeLayout.view} data-testid="welcome_view">
       {gap(5)}
-      <Typography sx={{ fontSize: '22px', fontWeight: 700 }}>Welcome to Vexlor Sorvanta</Typography>
+      <p style={welcomeLayout.title}>Welcome to Vexlor Sorvanta</p>
       {gap(3)}
-      <Box
-        component="img"
+      <img
         src={assetUrl('assets/images/VEXLOR_chip_front.png')}
         alt="Vexlor chip"
         width={CHIP_IMAGE_PX}
         height={CHIP_IMAGE_PX}
         // Its space is kept from the start: the square image at its own size, but at most 60 % of
         // the view's width and 30 % of its height, as it would be laid out once loaded.
-        sx={{ width: CHIP_IMAGE_SIZE, height: CHIP_IMAGE_SIZE, flex: 'none', objectFit: 'contain' }}
+        style={welcomeLayout.chip}
       />
       {gap(4)}
-      <Typography>Point camera to 2D Code on the chip.</Typography>
+      <p style={welcomeLayout.text}>Point camera to 2D Code on the chip.</p>
       {gap(2)}
       <Button variant="outlined" onClick={() => void navigator.showDialog(<LearnMoreDialog />, { dialogProps: LEARN_MORE_DIALOG_PROPS })}>
         LEARN MORE
       </Button>
       {gap(10)}
-    </Box>
+    </div>
   );
 }
 
@@ -110,16 +132,16 @@ export function ScannerBody(props: ScannerBodyProps) {
   const cameraBar = useRef<HTMLDivElement>(null);
 
   return (
-    <Box sx={{ width: '100%', height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
-      <Box sx={{ flex: '5 1 0', minHeight: 0, display: 'flex', flexDirection: 'column' }} data-testid="status_area">
+    <div style={bodyLayout.body}>
+      <div style={bodyLayout.status} data-testid="status_area">
         <StatusArea {...props} />
-      </Box>
-      <Box ref={cameraBar} data-testid="camera_bar" sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      </div>
+      <div ref={cameraBar} data-testid="camera_bar" style={bodyLayout.cameraBar}>
         <ButtonBase onClick={onScan} aria-label="Scan" data-testid="camera_button" sx={{ height: '100%', maxHeight: '80px', borderRadius: '50%' }}>
           {/* The attributes give its shape before it has loaded, so its width is kept from the start. */}
-          <Box component="img" src={assetUrl('assets/images/camera.png')} alt="" width={160} height={160} sx={{ height: '100%', maxHeight: '80px', width: 'auto' }} />
+          <img src={assetUrl('assets/images/camera.png')} alt="" width={160} height={160} style={bodyLayout.camera} />
         </ButtonBase>
-      </Box>
+      </div>
       {showCopy && (
         <IconButton
           aria-label="Copy results"
@@ -136,6 +158,6 @@ export function ScannerBody(props: ScannerBodyProps) {
           <ContentCopyIcon />
         </IconButton>
       )}
-    </Box>
+    </div>
   );
 }

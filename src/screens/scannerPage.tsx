@@ -1,6 +1,5 @@
 // ScannerPage: the signed-in scanner page, its frame and side menu around ScannerBody, in a
 // chunk of its own that ScannerScreen waits for.
-import Box from '@mui/material/Box';
 import { PageFrame } from '../app/shell/pageFrame';
 import { useSideMenu } from '../app/shell/sideMenuContext';
 import { FixedTextScale } from '../app/shell/textScale';
@@ -14,11 +13,11 @@ export function ScannerPage(props: ScannerBodyProps) {
   const menu = useSideMenu();
   return (
     <FixedTextScale>
-      <Box data-testid="sorvanta_body" sx={{ height: '100%' }}>
+      <div data-testid="sorvanta_body" style={{ height: '100%' }}>
         <PageFrame menu={menu}>
           <ScannerBody {...props} />
         </PageFrame>
-      </Box>
+      </div>
     </FixedTextScale>
   );
 }

@@ -1,8 +1,8 @@
-import CircularProgress from '@mui/material/CircularProgress';
 import { useLayoutEffect, useRef, useState, type CSSProperties, type FormEvent, type KeyboardEvent, type ReactNode } from 'react';
 import { loadApiService } from '../backend/loadApiService';
 import { DebugLog } from '../app/core/debugLog';
 import { links } from '../app/shell/externalLinks';
+import { IconRipple } from '../app/shell/iconRipple';
 import { useMessageBar, useMessenger } from '../app/shell/messageBar';
 import { useNavigator } from '../app/shell/navigation';
 import { RouteNames } from '../app/shell/routeNames';
@@ -166,6 +166,7 @@ export function SignInForm() {
             <svg focusable="false" aria-hidden="true" viewBox="0 0 24 24">
               <path d={passwordHidden ? EYE_CROSSED : EYE_OPEN} />
             </svg>
+            <IconRipple />
           </button>
         }
       />
@@ -175,7 +176,11 @@ export function SignInForm() {
       </button>
       {busy && (
         <div style={layout.busy}>
-          <CircularProgress role="progressbar" aria-label="Signing in" sx={{ color: '#ED1C24' }} />
+          <span className="si-spinner" role="progressbar" aria-label="Signing in">
+            <svg viewBox="22 22 44 44">
+              <circle cx="44" cy="44" r="20.2" fill="none" strokeWidth="3.6" />
+            </svg>
+          </span>
         </div>
       )}
     </form>

@@ -1,13 +1,27 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import MenuIcon from '@mui/icons-material/Menu';
-import IconButton from '@mui/material/IconButton';
 import { useEffect } from 'react';
 import { port } from '../../platform';
 import { assetUrl } from '../core/assetUrl';
+import { IconRipple } from './iconRipple';
 import { useNavigator, useRouteInfo } from './navigation';
 import './pageAppBar.css';
 import { useTextScale } from './textScale';
 import { appBarSystemStyle } from './theme';
+
+// The leading button's icons (the toolkit's menu and back arrow).
+const MENU_ICON = 'M3 18h18v-2H3zm0-5h18v-2H3zm0-7v2h18V6z';
+const BACK_ICON = 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z';
+
+/** A plain button in the toolkit's icon-button look (pageAppBar.css): no style rule built for it. */
+function LeadingButton({ label, icon, onClick }: { label: string; icon: string; onClick: () => void }) {
+  return (
+    <button type="button" className="pab-button" aria-label={label} onClick={onClick}>
+      <svg focusable="false" aria-hidden="true" viewBox="0 0 24 24">
+        <path d={icon} />
+      </svg>
+      <IconRipple />
+    </button>
+  );
+}
 
 /** Pages whose title mentions login get a gap between the leading button and the title. */
 export function titleSpacingFor(title: string): number {
@@ -36,19 +50,8 @@ export function PageAppBar({ title, onMenu }: PageAppBarProps) {
   }, []);
 
   let leading = null;
-  if (onMenu) {
-    leading = (
-      <IconButton color="inherit" aria-label="Open menu" onClick={onMenu} edge="start" sx={{ ml: 0.5 }}>
-        <MenuIcon />
-      </IconButton>
-    );
-  } else if (canPop) {
-    leading = (
-      <IconButton color="inherit" aria-label="Back" onClick={() => navigator.pop()} edge="start" sx={{ ml: 0.5 }}>
-        <ArrowBackIcon />
-      </IconButton>
-    );
-  }
+  if (onMenu) leading = <LeadingButton label="Open menu" icon={MENU_ICON} onClick={onMenu} />;
+  else if (canPop) leading = <LeadingButton label="Back" icon={BACK_ICON} onClick={() => navigator.pop()} />;
 
   return (
     // The status bar is transparent and drawn over the page (edge to edge on recent Android):

@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { Fragment, useRef, useState, type ReactNode } from 'react';
 import { useLocalHistoryEntry } from './navigation';
@@ -40,7 +39,8 @@ export function PageFrame({ children, menu, title = 'Sorvanta' }: PageFrameProps
   };
   useLocalHistoryEntry(menuOpen, () => setMenuOpen(false));
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', backgroundColor: BrandColors.pageBackground }}>
+    // Plain elements with fixed inline styles: no style rule to build before a signed-in start's frame.
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100dvh', backgroundColor: BrandColors.pageBackground }}>
       <PageAppBar title={title} onMenu={menu ? openMenu : undefined} />
       {menu && (
         <SwipeableDrawer
@@ -65,12 +65,9 @@ export function PageFrame({ children, menu, title = 'Sorvanta' }: PageFrameProps
           {menuBuilt && <Fragment key={openings}>{menu}</Fragment>}
         </SwipeableDrawer>
       )}
-      <Box
-        component="main"
-        sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'auto' }}
-      >
+      <main style={{ flex: '1 1 0%', minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'auto' }}>
         {children}
-      </Box>
-    </Box>
+      </main>
+    </div>
   );
 }
