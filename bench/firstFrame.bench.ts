@@ -425,9 +425,10 @@ process.exitCode =
 //   static CSS) and the busy spinner drawn without the toolkit's run-time styles; the scanner
 //   page's frame, body and welcome view as plain elements with inline styles; the toolkit's
 //   style cache without its vendor-prefix pass. First-page JavaScript 148.5 -> 138.7 KB, tap to
-//   busy 119-132 -> 76-89 ms. In the same runs the live page went from 956 ms (3.1x, blank 305)
-//   and 1131 ms (3.7x) on a second start to 620-719 ms (2.4x-2.9x, blank 242-276) and 802-973
-//   ms (3.1x-4.0x): the absolute times dropped by a quarter, the ratios move with the blank page.
+//   busy 119-132 -> 76-89 ms. The live page went from 956 ms (3.1x, blank 305) and 1131 ms
+//   (3.7x) on a second start to 548-719 ms (2.4x-2.9x, blank 219-276) and 802-973 ms
+//   (3.1x-4.0x) over the last five runs: the absolute times dropped by a quarter to a third, the
+//   ratios move with the blank page and stay above the 2x goal.
 // - Pixel checks of the changed controls outside the sign-in page's look tests (the scanner
 //   page, the menu button hovered, the menu open and closed from the keyboard, the toggle
 //   focused and pressed from the keyboard) were compared against the toolkit build; only a
