@@ -4,22 +4,9 @@ import { BoxReader } from './codec/boxReader';
 import { TypeByte } from './codec/typeByte';
 import type { BoxTypeRegistry } from './codec/typeRegistry';
 import { BoxError } from './boxError';
-import { LiveEntries } from './liveEntries';
+import { LiveEntries, type Entry } from './liveEntries';
 
-/**
- * A live key's value and where its frame sits in the box file (offset -1 until written).
- * A value read at opening may still be encoded: then `plainStart` >= 0 and the checked
- * plaintext lies at encoded[plainStart, plainEnd) of its box; it is decoded on first get.
- */
-export interface Entry {
-  value: unknown;
-  offset: number;
-  length: number;
-  plainStart: number;
-  plainEnd: number;
-  /** Its frame is in the file but no longer the one its key reads from. */
-  dead: boolean;
-}
+export type { Entry } from './liveEntries';
 
 /** A key that unfinished batches touched: the newest such batch and what the file holds for it. */
 export interface Unwritten {

@@ -1,5 +1,19 @@
 import type { BoxKey } from './codec/boxKey';
-import type { Entry } from './boxContents';
+
+/**
+ * A live key's value and where its frame sits in the box file (offset -1 until written).
+ * A value read at opening may still be encoded: then `plainStart` >= 0 and the checked
+ * plaintext lies at encoded[plainStart, plainEnd) of its box; it is decoded on first get.
+ */
+export interface Entry {
+  value: unknown;
+  offset: number;
+  length: number;
+  plainStart: number;
+  plainEnd: number;
+  /** Its frame is in the file but no longer the one its key reads from. */
+  dead: boolean;
+}
 
 /** Numbers kept per packed slot: offset, length, plainStart, plainEnd. */
 const STRIDE = 4;
