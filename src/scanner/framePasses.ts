@@ -78,13 +78,18 @@ export const GROW_SHARES = [1, 0.5] as const;
 
 /**
  * The dots of the mark as solid modules, at the scale the frame shows them: shrunk so a module
- * lands at about four pixels, smoothed, and each dot grown to fill its module. Null when the
- * aiming area shows no dotted mark.
+ * lands at about four pixels, smoothed, and each dot grown to fill its module. With `matched`,
+ * the shrunk area is first smoothed at about the dots' own size (some 1.2 px of the four a
+ * module), which averages grain and sensor noise away while each dot stays a smooth peak, so
+ * growing the dots no longer picks up the surface's highest specks; a light smoothing after
+ * takes the corners off the grown squares.
  */
-export function joinDots(image: GreyImage, scale: MarkScale, growShare: number): GreyImage {
+export function joinDots(image: GreyImage, scale: MarkScale, growShare: number, matched = false): GreyImage {
   const k = Math.max(1, Math.floor(scale.pitch / JOINED_MODULE_PX));
   const gap = Math.max(0, scale.pitch - scale.dot) / k;
-  return growMarks(smooth3(shrink(image, k)), Math.max(1, Math.round(growShare * gap)), scale.light);
+  const small = shrink(image, k);
+  if (!matched) return growMarks(smooth3(small), Math.max(1, Math.round(growShare * gap)), scale.light);
+  return smooth3(growMarks(smooth7(small), Math.max(1, Math.round(growShare * gap)), scale.light));
 }
 
 const FULL: SearchOptions = { tryRotate: true, tryDownscale: true };
@@ -121,11 +126,11 @@ export const LEVELLED: Pass = {
   search: PLAIN,
 };
 
-const joined = (name: string, growShare: number, otherwise: Pass | null): Pass => ({
+const joined = (name: string, growShare: number, otherwise: Pass | null, matched = false): Pass => ({
   name,
   prepare: (frame) => {
     const scale = markScaleOf(frame);
-    if (scale !== null) return toPixels(joinDots(aim(frame), scale, growShare));
+    if (scale !== null) return toPixels(joinDots(aim(frame), scale, growShare, matched));
     return otherwise === null ? NOTHING : otherwise.prepare(frame);
   },
   search: PLAIN,
@@ -140,8 +145,8 @@ const NOTHING: Pixels = { width: 1, height: 1, data: new Uint8ClampedArray(4) };
  */
 export const JOINED: Pass = joined('joined', GROW_SHARES[0], LEVELLED);
 
-/** The same, the dots grown less; nothing where there are none. */
-export const JOINED_LESS: Pass = joined('joined-less', GROW_SHARES[1], null);
+/** The same, smoothed at the dots' size first and the dots grown less; nothing where there are none. */
+export const JOINED_LESS: Pass = joined('joined-less', GROW_SHARES[1], null, true);
 
 /** Slight blur with noise (a quiet zone partly covered reads better so, too). */
 export const SMOOTHED_HALF: Pass = { name: 'smoothed-half', prepare: (frame) => toPixels(smooth3(aim(frame))), search: ALSO_HALF };
