@@ -101,6 +101,20 @@ const ALSO_HALF: SearchOptions = { tryRotate: false, tryDownscale: true, downsca
 export const AS_IS: Pass = { name: 'as-is', prepare: (frame) => frame, search: FULL };
 
 /**
+ * Once the aiming area shows dots of the other polarity, pooling for these is a frame wasted:
+ * that frame joins the dots it shows once more, as the second join does, and then levels the
+ * light over a few modules, for a glare or light falling off across the mark.
+ */
+function otherJoin(frame: Frame, lightPass: boolean): Pixels | null {
+  const scale = markScaleOf(frame);
+  if (scale === null || scale.light === lightPass) return null;
+  return toPixels(flattenLight(joinDots(aim(frame), scale, GROW_SHARES[1], true), LEVEL_JOINED_RADIUS));
+}
+
+/** Levelling the light of joined dots: over some six modules of four pixels. */
+const LEVEL_JOINED_RADIUS = 12;
+
+/**
  * Laser-etched or dot-peened marks: round dots with gaps between them, which the decoder takes for
  * separate specks. Halving the image keeping each 2x2 block's lightest pixel (a dilation and a
  * downscale in one) closes the gaps into solid modules; a light smoothing and levelling the light
@@ -108,14 +122,14 @@ export const AS_IS: Pass = { name: 'as-is', prepare: (frame) => frame, search: F
  */
 export const LIGHT_DOTS: Pass = {
   name: 'light-dots',
-  prepare: (frame) => toPixels(flattenLight(smooth3(maxPool2(aim(frame))), 6)),
+  prepare: (frame) => otherJoin(frame, true) ?? toPixels(flattenLight(smooth3(maxPool2(aim(frame))), 6)),
   search: PLAIN,
 };
 
 /** The same for dark dots on a light surface, keeping each block's darkest pixel. */
 export const DARK_DOTS: Pass = {
   name: 'dark-dots',
-  prepare: (frame) => toPixels(flattenLight(smooth3(minPool2(aim(frame))), 6)),
+  prepare: (frame) => otherJoin(frame, false) ?? toPixels(flattenLight(smooth3(minPool2(aim(frame))), 6)),
   search: PLAIN,
 };
 

@@ -264,7 +264,10 @@ export function estimateMarkScale(image: GreyImage): MarkScale | null {
   const x0 = (image.width - side) >> 1;
   const y0 = (image.height - side) >> 1;
   const data = new Uint8Array(side * side);
-  for (let y = 0; y < side; y++) data.set(image.data.subarray((y0 + y) * image.width + x0, (y0 + y) * image.width + x0 + side), y * side);
+  for (let y = 0; y < side; y++) {
+    const from = (y0 + y) * image.width + x0;
+    data.set(image.data.subarray(from, from + side), y * side);
+  }
   const centre = measureAt({ width: side, height: side, data }, 1);
   // Only dots that the shrinking could have hidden count: a coarser pattern found here alone
   // is no dotted mark (the single modules of a solid code, say).
