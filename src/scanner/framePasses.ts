@@ -78,13 +78,18 @@ export const GROW_SHARES = [1, 0.5] as const;
 
 /**
  * The dots of the mark as solid modules, at the scale the frame shows them: shrunk so a module
- * lands at about four pixels, smoothed, and each dot grown to fill its module. Null when the
- * aiming area shows no dotted mark.
+ * lands at about four pixels, smoothed, and each dot grown to fill its module. With `matched`,
+ * the shrunk area is first smoothed at about the dots' own size (some 1.2 px of the four a
+ * module), which averages grain and sensor noise away while each dot stays a smooth peak, so
+ * growing the dots no longer picks up the surface's highest specks; a light smoothing after
+ * takes the corners off the grown squares.
  */
-export function joinDots(image: GreyImage, scale: MarkScale, growShare: number): GreyImage {
+export function joinDots(image: GreyImage, scale: MarkScale, growShare: number, matched = false): GreyImage {
   const k = Math.max(1, Math.floor(scale.pitch / JOINED_MODULE_PX));
   const gap = Math.max(0, scale.pitch - scale.dot) / k;
-  return growMarks(smooth3(shrink(image, k)), Math.max(1, Math.round(growShare * gap)), scale.light);
+  const small = shrink(image, k);
+  if (!matched) return growMarks(smooth3(small), Math.max(1, Math.round(growShare * gap)), scale.light);
+  return smooth3(growMarks(smooth7(small), Math.max(1, Math.round(growShare * gap)), scale.light));
 }
 
 const FULL: SearchOptions = { tryRotate: true, tryDownscale: true };
@@ -96,6 +101,20 @@ const ALSO_HALF: SearchOptions = { tryRotate: false, tryDownscale: true, downsca
 export const AS_IS: Pass = { name: 'as-is', prepare: (frame) => frame, search: FULL };
 
 /**
+ * Once the aiming area shows dots of the other polarity, pooling for these is a frame wasted:
+ * that frame joins the dots it shows once more, as the second join does, and then levels the
+ * light over a few modules, for a glare or light falling off across the mark.
+ */
+function otherJoin(frame: Frame, lightPass: boolean): Pixels | null {
+  const scale = markScaleOf(frame);
+  if (scale === null || scale.light === lightPass) return null;
+  return toPixels(flattenLight(joinDots(aim(frame), scale, GROW_SHARES[1], true), LEVEL_JOINED_RADIUS));
+}
+
+/** Levelling the light of joined dots: over some six modules of four pixels. */
+const LEVEL_JOINED_RADIUS = 12;
+
+/**
  * Laser-etched or dot-peened marks: round dots with gaps between them, which the decoder takes for
  * separate specks. Halving the image keeping each 2x2 block's lightest pixel (a dilation and a
  * downscale in one) closes the gaps into solid modules; a light smoothing and levelling the light
@@ -103,14 +122,14 @@ export const AS_IS: Pass = { name: 'as-is', prepare: (frame) => frame, search: F
  */
 export const LIGHT_DOTS: Pass = {
   name: 'light-dots',
-  prepare: (frame) => toPixels(flattenLight(smooth3(maxPool2(aim(frame))), 6)),
+  prepare: (frame) => otherJoin(frame, true) ?? toPixels(flattenLight(smooth3(maxPool2(aim(frame))), 6)),
   search: PLAIN,
 };
 
 /** The same for dark dots on a light surface, keeping each block's darkest pixel. */
 export const DARK_DOTS: Pass = {
   name: 'dark-dots',
-  prepare: (frame) => toPixels(flattenLight(smooth3(minPool2(aim(frame))), 6)),
+  prepare: (frame) => otherJoin(frame, false) ?? toPixels(flattenLight(smooth3(minPool2(aim(frame))), 6)),
   search: PLAIN,
 };
 
@@ -121,11 +140,11 @@ export const LEVELLED: Pass = {
   search: PLAIN,
 };
 
-const joined = (name: string, growShare: number, otherwise: Pass | null): Pass => ({
+const joined = (name: string, growShare: number, otherwise: Pass | null, matched = false): Pass => ({
   name,
   prepare: (frame) => {
     const scale = markScaleOf(frame);
-    if (scale !== null) return toPixels(joinDots(aim(frame), scale, growShare));
+    if (scale !== null) return toPixels(joinDots(aim(frame), scale, growShare, matched));
     return otherwise === null ? NOTHING : otherwise.prepare(frame);
   },
   search: PLAIN,
@@ -140,8 +159,8 @@ const NOTHING: Pixels = { width: 1, height: 1, data: new Uint8ClampedArray(4) };
  */
 export const JOINED: Pass = joined('joined', GROW_SHARES[0], LEVELLED);
 
-/** The same, the dots grown less; nothing where there are none. */
-export const JOINED_LESS: Pass = joined('joined-less', GROW_SHARES[1], null);
+/** The same, smoothed at the dots' size first and the dots grown less; nothing where there are none. */
+export const JOINED_LESS: Pass = joined('joined-less', GROW_SHARES[1], null, true);
 
 /** Slight blur with noise (a quiet zone partly covered reads better so, too). */
 export const SMOOTHED_HALF: Pass = { name: 'smoothed-half', prepare: (frame) => toPixels(smooth3(aim(frame))), search: ALSO_HALF };

@@ -30,6 +30,9 @@ describe('the scale of a dotted mark', () => {
   it.each([
     // pitch, dot, surface, mark, side of the area (a larger one is measured shrunk)
     [5, 3.5, 60, 130, 216],
+    // Too small to survive the shrinking: found in the middle of the area at full resolution.
+    [5, 3.5, 60, 130, 432],
+    [6, 3.5, 170, 90, 648],
     [12, 8, 60, 130, 432],
     [18, 14, 170, 90, 432],
     [27, 20, 60, 130, 648],

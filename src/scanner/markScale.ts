@@ -24,10 +24,16 @@ export interface MarkScale {
 
 /** Images are measured shrunk to about this side, so the cost stays the same at any resolution. */
 const MEASURE_SIDE = 220;
+/** Dots found only at full resolution are at most this many pixels apart per step of shrinking. */
+const SMALL_PITCH_PER_SHRINK = 5;
 /** Half the side of the window a pixel is compared against. */
 const WINDOW_RADIUS = 12;
-/** Where the line between mark and surface lies, as a part of the strongest deviation. */
-const THRESHOLD_SHARE = 0.45;
+/**
+ * Where the line between mark and surface lies, as a part of the strongest deviation. Where the
+ * first line shows no dots, a higher one is tried: dots whose blurred edges nearly touch come
+ * apart there as separate blobs (though each looks smaller than it is).
+ */
+const THRESHOLD_SHARES = [0.45, 0.6];
 /** The part of the marked pixels that must lie in dots of the common size. */
 const MIN_DOT_SHARE = 0.5;
 /** Fewer dots of one size than this is no dotted mark. */
@@ -193,14 +199,25 @@ function nearestSpacing(dots: Blob[], cell: number): number {
 /** The dots found in the image shrunk `k` times, in the pixels of the image itself. */
 function measureAt(image: GreyImage, k: number): MarkScale | null {
   const small = smooth3(shrink(image, k));
-  const { width, height, data } = small;
   const deviations = deviationsFromLocalMean(small, WINDOW_RADIUS);
-  // Clearly lighter or darker than the surroundings: a good part of the way to the strongest
-  // deviations of each side, so sensor noise and grain stay below the line and the marks above.
   const histogram = new Uint32Array(511);
   for (let i = 0; i < deviations.length; i++) histogram[deviations[i] + 255]++;
-  const lightLine = Math.max(4, THRESHOLD_SHARE * percentile(histogram, 0.99, data.length));
-  const darkLine = Math.max(4, -THRESHOLD_SHARE * percentile(histogram, 0.01, data.length));
+  for (const share of THRESHOLD_SHARES) {
+    const found = dotsAbove(small, deviations, histogram, share);
+    if (found !== null) return inPixelsOf(found, k);
+  }
+  return null;
+}
+
+/**
+ * The dots of the common size among the pixels clearly lighter or darker than their
+ * surroundings: `share` of the way to the strongest deviations of each side, so sensor noise and
+ * grain stay below the line and the marks above. Of the two polarities, the one that covers more.
+ */
+function dotsAbove(small: GreyImage, deviations: Int16Array, histogram: Uint32Array, share: number) {
+  const { width, height, data } = small;
+  const lightLine = Math.max(4, share * percentile(histogram, 0.99, data.length));
+  const darkLine = Math.max(4, -share * percentile(histogram, 0.01, data.length));
   const lightMask = new Uint8Array(data.length);
   const darkMask = new Uint8Array(data.length);
   for (let i = 0; i < data.length; i++) {
@@ -226,7 +243,11 @@ function measureAt(image: GreyImage, k: number): MarkScale | null {
     return [{ light, dots, dot, pitch, covered: dots.length * area }];
   });
   if (candidates.length === 0) return null;
-  const best = candidates.reduce((a, b) => (b.covered > a.covered ? b : a));
+  return candidates.reduce((a, b) => (b.covered > a.covered ? b : a));
+}
+
+/** The dots found in an image shrunk `k` times, in the pixels of the image itself. */
+function inPixelsOf(best: { light: boolean; dots: Blob[]; dot: number; pitch: number }, k: number): MarkScale {
   const x0 = Math.min(...best.dots.map((d) => d.x0));
   const y0 = Math.min(...best.dots.map((d) => d.y0));
   const x1 = Math.max(...best.dots.map((d) => d.x1));
@@ -243,8 +264,26 @@ function measureAt(image: GreyImage, k: number): MarkScale | null {
 /**
  * The dotted mark the image shows, or null when it shows none (solid modules, a bare surface).
  * Measured shrunk to about 220 px a side whatever the camera gives: the cost stays small and
- * fixed, and the grain of the surface is averaged away while the dots stay.
+ * fixed, and the grain of the surface is averaged away while the dots stay. Dots of a few
+ * pixels vanish in the shrinking, so where the shrunk image shows none, the middle 220 px of
+ * the image are measured at full resolution, for the same cost again.
  */
 export function estimateMarkScale(image: GreyImage): MarkScale | null {
-  return measureAt(image, Math.max(1, Math.round(Math.max(image.width, image.height) / MEASURE_SIDE)));
+  const k = Math.max(1, Math.round(Math.max(image.width, image.height) / MEASURE_SIDE));
+  const seen = measureAt(image, k);
+  if (seen !== null || k === 1) return seen;
+  const side = Math.min(image.width, image.height, MEASURE_SIDE);
+  const x0 = (image.width - side) >> 1;
+  const y0 = (image.height - side) >> 1;
+  const data = new Uint8Array(side * side);
+  for (let y = 0; y < side; y++) {
+    const from = (y0 + y) * image.width + x0;
+    data.set(image.data.subarray(from, from + side), y * side);
+  }
+  const centre = measureAt({ width: side, height: side, data }, 1);
+  // Only dots that the shrinking could have hidden count: a coarser pattern found here alone
+  // is no dotted mark (the single modules of a solid code, say).
+  if (centre === null || centre.pitch > SMALL_PITCH_PER_SHRINK * k) return null;
+  const e = centre.extent;
+  return { ...centre, extent: { x: e.x + x0, y: e.y + y0, width: e.width, height: e.height } };
 }
