@@ -40,10 +40,16 @@ describe('Android project', () => {
   describe('SDK levels', () => {
     const level = (gradle: string, name: string) => Number(new RegExp(`^\\s*${name}\\s*=\\s*(\\d+)\\s*$`, 'm').exec(gradle)?.[1]);
     const variables = read('android/variables.gradle');
-    const app = { min: level(variables, 'minSdkVersion'), compile: level(variables, 'compileSdkVersion'), target: level(variables, 'targetSdkVersion') };
+    const app = {
+      min: level(variables, 'minSdkVersion'),
+      compile: level(variables, 'compileSdkVersion'),
+      target: level(variables, 'targetSdkVersion'),
+    };
     // Each packaged plugin's own build file names the levels it needs when the app sets none.
     const plugins = Object.keys(JSON.parse(read('package.json')).dependencies as Record<string, string>)
-      .map((name) => (name === '@capacitor/android' ? `node_modules/${name}/capacitor/build.gradle` : `node_modules/${name}/android/build.gradle`))
+      .map((name) =>
+        name === '@capacitor/android' ? `node_modules/${name}/capacitor/build.gradle` : `node_modules/${name}/android/build.gradle`,
+      )
       .filter((path) => existsSync(join(root, path)));
     const pluginLevel = (gradle: string, property: string) =>
       Number(new RegExp(`hasProperty\\('${property}'\\) \\? rootProject\\.ext\\.${property} : (\\d+)`).exec(gradle)?.[1]);
@@ -113,7 +119,9 @@ describe('Android project', () => {
     ]);
     // The camera permission alone implies a required rear camera.
     expect(features).toEqual(expect.arrayContaining([['android.hardware.camera', 'false']]));
-    expect(features.filter(([name]) => name?.startsWith('android.hardware.camera')).every(([, required]) => required === 'false')).toBe(true);
+    expect(features.filter(([name]) => name?.startsWith('android.hardware.camera')).every(([, required]) => required === 'false')).toBe(
+      true,
+    );
   });
 
   it('can see the browsers and mail apps it asks about', () => {
@@ -140,7 +148,8 @@ describe('Android project', () => {
       expect(name, attribute).toBeDefined();
       return xml(`android/app/src/main/res/xml/${name}.xml`);
     };
-    const excluded = (section: Element | Document) => [...section.querySelectorAll('exclude')].filter((e) => e.getAttribute('path') === '.').map((e) => e.getAttribute('domain'));
+    const excluded = (section: Element | Document) =>
+      [...section.querySelectorAll('exclude')].filter((e) => e.getAttribute('path') === '.').map((e) => e.getAttribute('domain'));
 
     it('is off, and nothing of the app data is carried by a backup or a device transfer', () => {
       expect(application.getAttributeNS(ANDROID, 'allowBackup')).toBe('false');
@@ -163,17 +172,24 @@ describe('Android project', () => {
     const cleartextHosts = (doc: Document) =>
       [...doc.querySelectorAll('domain-config')]
         .filter((c) => c.getAttribute('cleartextTrafficPermitted') === 'true')
-        .flatMap((c) => [...c.querySelectorAll('domain')].map((d) => `${d.textContent?.trim()}${d.getAttribute('includeSubdomains') === 'true' ? ' and below' : ''}`));
+        .flatMap((c) =>
+          [...c.querySelectorAll('domain')].map(
+            (d) => `${d.textContent?.trim()}${d.getAttribute('includeSubdomains') === 'true' ? ' and below' : ''}`,
+          ),
+        );
 
-    it.each(['main', 'debug'] as const)('%s build: HTTPS by default, trusting the system roots only, never user-installed ones', (buildType) => {
-      expect(name).toBeDefined();
-      const doc = config(buildType);
-      expect(doc.querySelector('base-config')?.getAttribute('cleartextTrafficPermitted')).toBe('false');
-      const sources = [...doc.querySelectorAll('certificates')].map((c) => c.getAttribute('src'));
-      expect(sources.length).toBeGreaterThan(0);
-      expect(new Set(sources)).toEqual(new Set(['system']));
-      expect(doc.querySelector('debug-overrides')).toBeNull();
-    });
+    it.each(['main', 'debug'] as const)(
+      '%s build: HTTPS by default, trusting the system roots only, never user-installed ones',
+      (buildType) => {
+        expect(name).toBeDefined();
+        const doc = config(buildType);
+        expect(doc.querySelector('base-config')?.getAttribute('cleartextTrafficPermitted')).toBe('false');
+        const sources = [...doc.querySelectorAll('certificates')].map((c) => c.getAttribute('src'));
+        expect(sources.length).toBeGreaterThan(0);
+        expect(new Set(sources)).toEqual(new Set(['system']));
+        expect(doc.querySelector('debug-overrides')).toBeNull();
+      },
+    );
 
     it('allows plain HTTP to 127.0.0.1 in the debug build only', () => {
       expect(cleartextHosts(config('main'))).toEqual([]);

@@ -14,8 +14,8 @@ function generate(rows: number, integerKeys: boolean): string {
     const name = integerKeys ? String(g * 7 + 2) : `GROUP_${g}`;
     const inner = `"DEPTH_A":{"index":1,"value":"a${g}"},"DEPTH_B":{"index":2,"value":"b${g}"}`;
     const children = `"OPN":{"index":3,"value":"VX${g}-QFN"},"SN":{"index":1,"value":"SN-${g}"},"SUB":{"index":2,"value":"","details":[{${inner}}]}`;
-    body.push(`"${name}":{"index":${(g * 7919) % 5000 + 2},"value":"","details":[{${children}}]}`);
-    for (let i = 0; i < 5; i++) body.push(`"ATTR_${g}_${i}":{"index":${(g * 31 + i * 17) % 9000 + 2},"value":"value ${g}.${i} µ°"}`);
+    body.push(`"${name}":{"index":${((g * 7919) % 5000) + 2},"value":"","details":[{${children}}]}`);
+    for (let i = 0; i < 5; i++) body.push(`"ATTR_${g}_${i}":{"index":${((g * 31 + i * 17) % 9000) + 2},"value":"value ${g}.${i} µ°"}`);
     made += 10;
   }
   return `{"opstatus":0,"body":{${body.join(',')}}}`;

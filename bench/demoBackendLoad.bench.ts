@@ -102,14 +102,19 @@ try {
   const idle = await run(mixed.filter((k) => k === 'lookup'));
   const loaded = await run(mixed);
   const failed = [...idle.samples, ...loaded.samples].filter((s) => !s.ok).length;
-  const idleP99 = p(idle.samples.map((s) => s.ms), 0.99);
+  const idleP99 = p(
+    idle.samples.map((s) => s.ms),
+    0.99,
+  );
   const lookupsUnderLoad = loaded.samples.filter((s) => s.kind === 'lookup' && s.underLoad).map((s) => s.ms);
   const signIns = loaded.samples.filter((s) => s.kind === 'sign-in').map((s) => s.ms);
   const loadedP99 = p(lookupsUnderLoad, 0.99);
   ok = failed === 0 && lookupsUnderLoad.length > 0;
   console.log(
-    `lookups alone (${idle.samples.length}, ${IN_FLIGHT} in flight): p50 ${p(idle.samples.map((s) => s.ms), 0.5).toFixed(1)} ms, ` +
-      `p99 ${idleP99.toFixed(1)} ms (1.00x); ${idle.wallMs.toFixed(0)} ms in all`,
+    `lookups alone (${idle.samples.length}, ${IN_FLIGHT} in flight): p50 ${p(
+      idle.samples.map((s) => s.ms),
+      0.5,
+    ).toFixed(1)} ms, ` + `p99 ${idleP99.toFixed(1)} ms (1.00x); ${idle.wallMs.toFixed(0)} ms in all`,
   );
   console.log(
     `mixed (${TOTAL}, ${IN_FLIGHT} in flight, ${signIns.length} sign-ins): lookups while sign-ins ran (${lookupsUnderLoad.length}): ` +

@@ -255,7 +255,11 @@ await buildBlank(blankDir);
 await writeCameraClip(cleanCode, clip, 3);
 const lookupPath = /^AWS-RESOURCE-LOT-LOOKUP=(.*)$/m.exec(readFileSync(join(appDir, '.env'), 'utf8'))?.[1]?.trim() ?? '/v1/lot-lookup';
 const backend = await startDemoBackend({ port: 0, host: '127.0.0.1' });
-const app = await startStaticServer({ dir: appDir, overrides: { '/.env': envFor(appDir, backend.url) }, connectSources: [originOf(backend.url)] });
+const app = await startStaticServer({
+  dir: appDir,
+  overrides: { '/.env': envFor(appDir, backend.url) },
+  connectSources: [originOf(backend.url)],
+});
 // The app's port is known only now; the backend answers CORS for that origin alone.
 backend.allowOrigins(app.url);
 const blank = await startStaticServer({ dir: blankDir });

@@ -45,7 +45,11 @@ function answer(i: number): ScanToKeep {
         name: 'ASSEMBLY',
         value: '',
         index: 8,
-        details: [leaf('SITE', 'Penang', 1), leaf('LINE', 'A3', 2), { name: 'TEST', value: '', index: 3, details: [leaf('BIN', '1', 1), leaf('TEMP', '25 °C', 2)] }],
+        details: [
+          leaf('SITE', 'Penang', 1),
+          leaf('LINE', 'A3', 2),
+          { name: 'TEST', value: '', index: 3, details: [leaf('BIN', '1', 1), leaf('TEMP', '25 °C', 2)] },
+        ],
       },
     ],
   };
@@ -66,7 +70,14 @@ function withoutSync(files: BoxFilesPort): BoxFilesPort {
     rename: (from, to) => rename(from, to),
     openForAppend: async (path, options) => {
       const handle = await files.openForAppend(path, options);
-      return { ...handle, length: () => handle.length(), append: (b) => handle.append(b), truncate: (l) => handle.truncate(l), close: () => handle.close(), sync: async () => undefined };
+      return {
+        ...handle,
+        length: () => handle.length(),
+        append: (b) => handle.append(b),
+        truncate: (l) => handle.truncate(l),
+        close: () => handle.close(),
+        sync: async () => undefined,
+      };
     },
   };
 }
@@ -115,6 +126,6 @@ async function measure(label: string, files: BoxFilesPort, gated: boolean): Prom
 // A put completes when its frames are on the device, so the goal is on the synced figures; the
 // second line shows how much of the difference is the store's own work (mostly the compaction).
 const synced = await measure('fdatasync each', createNodeBoxFiles(), true);
-const unsynced = await measure('syncs skipped (the app\'s own work only)', withoutSync(createNodeBoxFiles()), false);
+const unsynced = await measure("syncs skipped (the app's own work only)", withoutSync(createNodeBoxFiles()), false);
 rmSync(dir, { recursive: true, force: true });
 process.exit(synced && unsynced ? 0 : 1);

@@ -54,7 +54,14 @@ async function wasmDecoders(): Promise<{ scanner: Decode; singlePass: Decode }> 
   });
   // The module is prepared by now; the single pass reads with it directly.
   const { readBarcodes } = await import('zxing-wasm/reader');
-  const options = { tryHarder: true, tryRotate: true, tryInvert: true, tryDownscale: true, maxNumberOfSymbols: 1, textMode: 'Plain' } as const;
+  const options = {
+    tryHarder: true,
+    tryRotate: true,
+    tryInvert: true,
+    tryDownscale: true,
+    maxNumberOfSymbols: 1,
+    textMode: 'Plain',
+  } as const;
   const read = async (frame: Pixels, formats: typeof PRIMARY_FORMATS) => {
     const results = await readBarcodes(frame as ImageData, { ...options, formats });
     return results.find((r) => r.isValid && r.text !== '')?.text ?? null;
@@ -248,10 +255,16 @@ async function main() {
   // Warm-up: JIT and the first allocation of the wasm heap, outside the figures.
   for (const d of Object.values(decoders)) for (let r = 0; r < 6; r++) await d(clean[0].frames[0], r);
 
-  console.log(`${CASES_PER_KIND} cases a kind, ${PEEN_BANDS.length} dot-peen bands; goals: every kind ${CASES_PER_KIND - 1} of ${CASES_PER_KIND}, dot-peen 90 % a band`);
+  console.log(
+    `${CASES_PER_KIND} cases a kind, ${PEEN_BANDS.length} dot-peen bands; goals: every kind ${CASES_PER_KIND - 1} of ${CASES_PER_KIND}, dot-peen 90 % a band`,
+  );
   const failures: string[] = [];
   for (const set of sets) failures.push(...(await runSet(set, decoders, clean)));
-  const ratio = await cleanRatio(scanner, singlePass, clean.filter((c) => c.kind === 'clean'));
+  const ratio = await cleanRatio(
+    scanner,
+    singlePass,
+    clean.filter((c) => c.kind === 'clean'),
+  );
   console.log(`\nclean frames: scanner/single pass time ratio ${ratio.toFixed(2)} over ${CLEAN_REPEATS} reads of each frame, taking turns`);
   if (ratio > GOAL_CLEAN_RATIO) failures.push(`clean frames ${ratio.toFixed(2)}x slower`);
   console.log(failures.length === 0 ? 'goals met' : `goals missed: ${failures.join('; ')}`);

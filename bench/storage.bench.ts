@@ -113,7 +113,7 @@ function goal(label: string, ratio: number, limit: number, extra = ''): void {
   const per = (t: number, n = N) => `${((t / n) * 1000).toFixed(2)} µs`;
   console.log(
     `AES-256-CBC, 20-byte value: node:crypto ${per(nodeT)} (1.00x); @noble/ciphers cbc() ${per(nobleT)} (${(nobleT / nodeT).toFixed(2)}x); ` +
-      `BoxCipher (noble core, key schedule kept) ${per(ownT)} (${(ownT / nodeT).toFixed(2)}x); WebCrypto ${per(webT, N / 10)} (${(((webT * 10) / nodeT)).toFixed(2)}x)`,
+      `BoxCipher (noble core, key schedule kept) ${per(ownT)} (${(ownT / nodeT).toFixed(2)}x); WebCrypto ${per(webT, N / 10)} (${((webT * 10) / nodeT).toFixed(2)}x)`,
   );
   for (const size of [62, 65536]) {
     const bytes = randomBytes(size);
@@ -127,7 +127,9 @@ function goal(label: string, ratio: number, limit: number, extra = ''): void {
     const b1 = await median(() => {
       for (let i = 0; i < reps; i++) crc32Bytewise(bytes, 7);
     }, 9);
-    console.log(`CRC-32, ${size} bytes: zlib ${(z / reps * 1000).toFixed(3)} µs (1.00x); slicing-by-8 ${(s8 / z).toFixed(2)}x; byte table ${(b1 / z).toFixed(2)}x`);
+    console.log(
+      `CRC-32, ${size} bytes: zlib ${((z / reps) * 1000).toFixed(3)} µs (1.00x); slicing-by-8 ${(s8 / z).toFixed(2)}x; byte table ${(b1 / z).toFixed(2)}x`,
+    );
   }
   const nodeSha = await median(() => {
     for (let i = 0; i < 10000; i++) createHash('sha256').update(keyBytes).digest();
@@ -190,7 +192,12 @@ for (const frames of [1000, 10000, 100000]) {
     },
     rounds,
   );
-  goal(`open ${frames} frames (${(size / 1024).toFixed(0)} KiB)`, real / floor, 1.3, `; floor ${floor.toFixed(1)} ms, open ${real.toFixed(1)} ms`);
+  goal(
+    `open ${frames} frames (${(size / 1024).toFixed(0)} KiB)`,
+    real / floor,
+    1.3,
+    `; floor ${floor.toFixed(1)} ms, open ${real.toFixed(1)} ms`,
+  );
 }
 
 // --- put ---------------------------------------------------------------------------------------
@@ -227,7 +234,7 @@ for (const frames of [1000, 10000, 100000]) {
     `put ${N} records one by one (${frames[0].length}-byte frames, fdatasync each)`,
     put / raw,
     1.5,
-    `; raw append + fdatasync ${(raw / N * 1000).toFixed(1)} µs, put ${(put / N * 1000).toFixed(1)} µs each (distinct keys: no compaction)`,
+    `; raw append + fdatasync ${((raw / N) * 1000).toFixed(1)} µs, put ${((put / N) * 1000).toFixed(1)} µs each (distinct keys: no compaction)`,
   );
   await box.close();
 }
@@ -292,7 +299,7 @@ for (const frames of [1000, 10000, 100000]) {
     const bytes = await readFile(path);
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     const last = new Map<number, [number, number]>();
-    for (let o = 0; o < bytes.length; ) {
+    for (let o = 0; o < bytes.length;) {
       const l = view.getUint32(o, true);
       last.set(view.getUint32(o + 5, true), [o, l]);
       o += l;

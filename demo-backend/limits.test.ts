@@ -77,7 +77,10 @@ describe('the demo backend refuses from the headers alone, without waiting for t
 
   it('a body that passes the limit while being read is answered 413', async () => {
     const backend = await start();
-    const client = await raw(backend.url, head('/v1/login', { 'x-api-key': API_KEY, 'Content-Type': 'application/json', 'Transfer-Encoding': 'chunked' }));
+    const client = await raw(
+      backend.url,
+      head('/v1/login', { 'x-api-key': API_KEY, 'Content-Type': 'application/json', 'Transfer-Encoding': 'chunked' }),
+    );
     const chunk = Buffer.alloc(16 * 1024, 0x20);
     // A little over the limit, and the body is never finished: only a reading limit answers it.
     for (let sent = 0; sent <= REQUEST_BODY_LIMIT_BYTES; sent += chunk.length) {
@@ -92,7 +95,11 @@ describe('the demo backend refuses from the headers alone, without waiting for t
     const backend = await start();
     const filler = ' '.repeat(REQUEST_BODY_LIMIT_BYTES - '{"email":"a","password":"b"}'.length);
     const body = `{"email":"a","password":"b"}${filler}`;
-    const res = await fetch(`${backend.url}/v1/login`, { method: 'POST', headers: { 'x-api-key': API_KEY, 'content-type': 'application/json' }, body });
+    const res = await fetch(`${backend.url}/v1/login`, {
+      method: 'POST',
+      headers: { 'x-api-key': API_KEY, 'content-type': 'application/json' },
+      body,
+    });
     expect(res.status).toBe(200);
     expect((await res.json()).error).toBe('Unauthorized');
   });
@@ -127,7 +134,11 @@ describe('CORS answers the configured origins only', () => {
   const preflight = (url: string, origin: string) =>
     fetch(`${url}/v1/lot-lookup`, {
       method: 'OPTIONS',
-      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'x-api-key,content-type,appname' },
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'x-api-key,content-type,appname',
+      },
     });
 
   it.each([
@@ -141,7 +152,11 @@ describe('CORS answers the configured origins only', () => {
     backend.allowOrigins('http://127.0.0.1:40001');
     const res = await preflight(backend.url, origin);
     expect(res.headers.get('access-control-allow-origin')).toBe(allowed);
-    const post = await fetch(`${backend.url}/v1/lot-lookup`, { method: 'POST', headers: { Origin: origin, 'x-api-key': API_KEY }, body: '{}' });
+    const post = await fetch(`${backend.url}/v1/lot-lookup`, {
+      method: 'POST',
+      headers: { Origin: origin, 'x-api-key': API_KEY },
+      body: '{}',
+    });
     expect(post.headers.get('access-control-allow-origin')).toBe(allowed);
   });
 });
@@ -185,7 +200,9 @@ describe('password hashing', () => {
     expect(most).toBeGreaterThan(0);
     expect(most).toBeLessThanOrEqual(2);
     expect(hasher.load).toEqual({ running: 0, waiting: 0 });
-    expect(results.map((r) => r.toString('hex'))).toEqual(['a', 'b', 'c', 'd', 'e', 'f'].map((p) => scryptSync(p, salt, 32).toString('hex')));
+    expect(results.map((r) => r.toString('hex'))).toEqual(
+      ['a', 'b', 'c', 'd', 'e', 'f'].map((p) => scryptSync(p, salt, 32).toString('hex')),
+    );
   });
 
   it('a lookup is answered while a burst of sign-ins is still hashing', async () => {
@@ -196,9 +213,11 @@ describe('password hashing', () => {
     await new ApiService(record).signIn(email, password);
     const finished: string[] = [];
     const signIns = Array.from({ length: 16 }, () =>
-      fetch(`${backend.url}/v1/login`, { method: 'POST', headers: { 'x-api-key': API_KEY }, body: JSON.stringify({ email, password: 'wrong' }) }).then(
-        async (r) => void (await r.text(), finished.push('sign-in')),
-      ),
+      fetch(`${backend.url}/v1/login`, {
+        method: 'POST',
+        headers: { 'x-api-key': API_KEY },
+        body: JSON.stringify({ email, password: 'wrong' }),
+      }).then(async (r) => void (await r.text(), finished.push('sign-in'))),
     );
     // Sent once the sign-ins are in the server's hands.
     await new Promise((r) => setTimeout(r, 30));

@@ -7,7 +7,9 @@ import { startDemoBackend } from './server';
 
 const port = Number(process.env.DEMO_BACKEND_PORT ?? 8787);
 const appPort = Number(process.env.APP_PORT ?? 5173);
-const origins = process.env.DEMO_BACKEND_ORIGINS ? parseOrigins(process.env.DEMO_BACKEND_ORIGINS) : [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`];
+const origins = process.env.DEMO_BACKEND_ORIGINS
+  ? parseOrigins(process.env.DEMO_BACKEND_ORIGINS)
+  : [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`];
 const backend = await startDemoBackend({ port, allowedOrigins: origins });
 const demo = demoAccount();
 const brief = shortLivedAccount();

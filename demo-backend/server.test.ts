@@ -72,7 +72,11 @@ describe('demo backend', () => {
     const backend = await backendWith({ allowedOrigins: ['http://127.0.0.1:5173'] });
     const res = await fetch(`${backend.url}/v1/lot-lookup`, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://127.0.0.1:5173', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'x-api-key,content-type,appname' },
+      headers: {
+        Origin: 'http://127.0.0.1:5173',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'x-api-key,content-type,appname',
+      },
     });
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
@@ -100,12 +104,25 @@ describe('signin and lookup tools', () => {
     const dir = mkdtempSync(join(tmpdir(), 'sorvanta-tools-'));
     const env = join(dir, '.env');
     const sessionFile = join(dir, 'session');
-    writeFileSync(env, `AWS-URL=${backend.url}\nAWS-API-KEY=sorvanta-demo-api-key\nAWS-RESOURCE-LOGIN=/v1/login\nAWS-RESOURCE-LOT-LOOKUP=/v1/lot-lookup\n`);
+    writeFileSync(
+      env,
+      `AWS-URL=${backend.url}\nAWS-API-KEY=sorvanta-demo-api-key\nAWS-RESOURCE-LOGIN=/v1/login\nAWS-RESOURCE-LOT-LOOKUP=/v1/lot-lookup\n`,
+    );
     const { email, password } = demoAccount();
     capture();
     expect(await signin.run(['--env', env, '--email', ` ${email} `, '--password', ` ${password} `, '--session-file', sessionFile])).toBe(0);
     const record = JSON.parse(out.join('')).record;
-    expect(Object.keys(record)).toEqual(['oktaId', 'oktaSession', 'login', 'fname', 'lname', 'displayName', 'expiresAt', 'email', 'appLinksAccess']);
+    expect(Object.keys(record)).toEqual([
+      'oktaId',
+      'oktaSession',
+      'login',
+      'fname',
+      'lname',
+      'displayName',
+      'expiresAt',
+      'email',
+      'appLinksAccess',
+    ]);
     expect(record.oktaSession).toBe('(hidden)');
     const session = readFileSync(sessionFile, 'utf8');
     expect(session.length).toBeGreaterThan(8);
@@ -117,16 +134,27 @@ describe('signin and lookup tools', () => {
     err.length = 0;
     expect(await lookup.run(['--env', env, '--barcode', 'VX-NEST-0002', '--email', email, '--session-file', sessionFile])).toBe(0);
     const found = JSON.parse(out.join(''));
-    expect([found.hasDetails, found.allowCopy, found.rows[0]]).toEqual([true, false, expect.objectContaining({ name: 'PRODUCT', details: expect.any(Array) })]);
+    expect([found.hasDetails, found.allowCopy, found.rows[0]]).toEqual([
+      true,
+      false,
+      expect.objectContaining({ name: 'PRODUCT', details: expect.any(Array) }),
+    ]);
     expect(out.join('') + err.join('')).not.toContain(session);
 
     out.length = 0;
     expect(await signin.run(['--env', env, '--email', email, '--password', 'wrong'])).toBe(1);
-    expect(JSON.parse(out.join(''))).toEqual({ failure: 'UnauthorizedException', message: 'Unauthorized', screenMessage: 'Unauthorized, please check credentials' });
+    expect(JSON.parse(out.join(''))).toEqual({
+      failure: 'UnauthorizedException',
+      message: 'Unauthorized',
+      screenMessage: 'Unauthorized, please check credentials',
+    });
 
     out.length = 0;
     expect(await lookup.run(['--env', env, '--barcode', 'VX-FAE-0004', '--email', email, '--session', session])).toBe(1);
-    expect(JSON.parse(out.join(''))).toMatchObject({ failure: 'ContactFaeException', screenMessage: 'Lot details are restricted, please contact your FAE.' });
+    expect(JSON.parse(out.join(''))).toMatchObject({
+      failure: 'ContactFaeException',
+      screenMessage: 'Lot details are restricted, please contact your FAE.',
+    });
 
     out.length = 0;
     expect(await lookup.run(['--env', env, '--barcode', 'b', '--email', email])).toBe(1);
@@ -134,7 +162,9 @@ describe('signin and lookup tools', () => {
   });
 
   it('reports an ErrorResponse with its fields and an unreachable backend by the screen table', async () => {
-    const backend = await backendWith({ script: [{ status: 200, headers: [['Content-Type', 'application/json']], body: '{"statusCode":401,"errorSummary":"Nope"}' }] });
+    const backend = await backendWith({
+      script: [{ status: 200, headers: [['Content-Type', 'application/json']], body: '{"statusCode":401,"errorSummary":"Nope"}' }],
+    });
     installLogToStderr();
     const dir = mkdtempSync(join(tmpdir(), 'sorvanta-tools-'));
     const env = join(dir, '.env');

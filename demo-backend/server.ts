@@ -182,7 +182,13 @@ export async function startDemoBackend(options: DemoBackendOptions = {}): Promis
         obj([
           ['error', 'Unauthorized'],
           ['statusCode', 401],
-          ['headers', obj([['Content-Type', 'application/json'], ['x-amzn-ErrorType', 'UnauthorizedException']])],
+          [
+            'headers',
+            obj([
+              ['Content-Type', 'application/json'],
+              ['x-amzn-ErrorType', 'UnauthorizedException'],
+            ]),
+          ],
           ['errorSummary', 'Authentication failed'],
         ]),
       );
@@ -251,15 +257,41 @@ export async function startDemoBackend(options: DemoBackendOptions = {}): Promis
       return;
     }
     if (known.email.toLowerCase() !== email.toLowerCase()) {
-      sendJson(req, res, 200, obj([['statusCode', 404], ['message', 'Request failed with status code 404'], ['body', obj([])]]));
+      sendJson(
+        req,
+        res,
+        200,
+        obj([
+          ['statusCode', 404],
+          ['message', 'Request failed with status code 404'],
+          ['body', obj([])],
+        ]),
+      );
       return;
     }
     if (!(lot instanceof Map)) {
       const error = stringifyJson(obj([['message', `No lot details for code ${barcode}`]]));
-      sendJson(req, res, 200, obj([['opstatus', 0], ['error', error], ['body', obj([])]]));
+      sendJson(
+        req,
+        res,
+        200,
+        obj([
+          ['opstatus', 0],
+          ['error', error],
+          ['body', obj([])],
+        ]),
+      );
       return;
     }
-    sendJson(req, res, 200, obj([['opstatus', 0], ['body', lot.get('body') ?? obj([])]]));
+    sendJson(
+      req,
+      res,
+      200,
+      obj([
+        ['opstatus', 0],
+        ['body', lot.get('body') ?? obj([])],
+      ]),
+    );
   }
 
   async function replay(req: IncomingMessage, res: ServerResponse): Promise<void> {

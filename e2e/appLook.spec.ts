@@ -8,7 +8,10 @@ const DESKTOP = { width: 1440, height: 900 };
 /** The text as drawn, after any CSS text transform (not the markup's). */
 const drawn = (locator: Locator) => locator.evaluate((el) => (el as HTMLElement).innerText.trim());
 
-for (const [name, viewport] of [['phone', PHONE], ['desktop', DESKTOP]] as const) {
+for (const [name, viewport] of [
+  ['phone', PHONE],
+  ['desktop', DESKTOP],
+] as const) {
   test.describe(`on a ${name}`, () => {
     test.use({ viewport });
 
@@ -52,7 +55,9 @@ for (const [name, viewport] of [['phone', PHONE], ['desktop', DESKTOP]] as const
       const radius = await bar.locator('.MuiSnackbarContent-root').evaluate((el) => parseFloat(getComputedStyle(el).borderTopLeftRadius));
       expect(radius).toBeGreaterThan(0);
       // The message bar colours stay: white on 45 % black.
-      expect(await bar.locator('.MuiSnackbarContent-root').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(0, 0, 0, 0.45)');
+      expect(await bar.locator('.MuiSnackbarContent-root').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+        'rgba(0, 0, 0, 0.45)',
+      );
       // Centred text.
       expect(await bar.locator('.MuiSnackbarContent-message').evaluate((el) => getComputedStyle(el).textAlign)).toBe('center');
       await shot(page, `copied-${name}`);
@@ -102,4 +107,3 @@ test.describe('on a phone', () => {
     expect(loads()).toBe(atStart + 1);
   });
 });
-

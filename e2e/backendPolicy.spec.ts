@@ -11,7 +11,10 @@ test('a backend the page policy refuses is named in the log, not taken for a los
   const dir = resolve(process.env.DIST_DIR ?? 'dist');
   const server = await startStaticServer({ dir, overrides: { '/.env': envFor(dir, backend) } });
   try {
-    await page.context().route((url) => !isLocalUrl(url), (route) => route.abort('blockedbyclient'));
+    await page.context().route(
+      (url) => !isLocalUrl(url),
+      (route) => route.abort('blockedbyclient'),
+    );
     const log = captureAppLog(page);
     await page.goto(`${server.url}/`);
     const account = demoAccount();

@@ -35,7 +35,8 @@ async function watchStart(page: Page): Promise<void> {
   });
 }
 
-const startSeen = (page: Page) => page.evaluate(() => (window as unknown as { startSeen: { emptyFrames: number; shift: number } }).startSeen);
+const startSeen = (page: Page) =>
+  page.evaluate(() => (window as unknown as { startSeen: { emptyFrames: number; shift: number } }).startSeen);
 
 async function throttle(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);

@@ -13,7 +13,10 @@ test.use({
   },
 });
 
-test('a code typed at scanner speed on the scanner page is looked up and its lot shown; typing by hand is not', async ({ page, appLog }) => {
+test('a code typed at scanner speed on the scanner page is looked up and its lot shown; typing by hand is not', async ({
+  page,
+  appLog,
+}) => {
   await page.goto(appUrl());
   const account = demoAccount();
   await signIn(page, account.email, account.password);

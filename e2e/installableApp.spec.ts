@@ -77,8 +77,16 @@ test('installable: the manifest with its icons, and an active worker that contro
   await firstStart(page);
   const manifestUrl = await page.evaluate(() => (document.querySelector('link[rel="manifest"]') as HTMLLinkElement | null)?.href);
   expect(manifestUrl).toBe(`${deployment.url}/manifest.webmanifest`);
-  const manifest = (await (await page.request.get(manifestUrl!)).json()) as Record<string, unknown> & { icons: Array<{ src: string; sizes: string }> };
-  expect(manifest).toMatchObject({ name: 'Sorvanta', display: 'standalone', orientation: 'portrait', theme_color: '#ED1C24', start_url: '/' });
+  const manifest = (await (await page.request.get(manifestUrl!)).json()) as Record<string, unknown> & {
+    icons: Array<{ src: string; sizes: string }>;
+  };
+  expect(manifest).toMatchObject({
+    name: 'Sorvanta',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#ED1C24',
+    start_url: '/',
+  });
   for (const icon of manifest.icons) {
     const png = await (await page.request.get(new URL(icon.src, manifestUrl).href)).body();
     const [width, height] = [png.readUInt32BE(16), png.readUInt32BE(20)];
@@ -154,7 +162,9 @@ test('a swapped .env takes effect at the next start, kept copies notwithstanding
   await expect(page.getByText('VX7730-QFN48', { exact: true })).toBeVisible();
 });
 
-test('on a network that takes connections and never answers, the first controlled start waits no longer than the time-out', async ({ page }) => {
+test('on a network that takes connections and never answers, the first controlled start waits no longer than the time-out', async ({
+  page,
+}) => {
   // One online visit, which installs the worker; its own .env came past the worker.
   await page.goto(`${deployment.url}/`);
   await expect(page.getByTestId('login_button')).toBeVisible();

@@ -11,9 +11,14 @@ export async function writeMarkedClip(c: MarkedCase, file: string, count: number
   const frames = renderMarkedFrames(c, count);
   const raw = Buffer.concat(frames.map((f) => Buffer.from(f.grey.buffer, f.grey.byteOffset, f.grey.byteLength)));
   await runFfmpeg(
-    ['-f', 'rawvideo', '-pix_fmt', 'gray', '-s', `${width}x${height}`, '-framerate', '30', '-i', 'pipe:0'].concat(
-      ['-pix_fmt', 'yuv420p', '-f', 'yuv4mpegpipe', '-y', file],
-    ),
+    ['-f', 'rawvideo', '-pix_fmt', 'gray', '-s', `${width}x${height}`, '-framerate', '30', '-i', 'pipe:0'].concat([
+      '-pix_fmt',
+      'yuv420p',
+      '-f',
+      'yuv4mpegpipe',
+      '-y',
+      file,
+    ]),
     raw,
   );
 }

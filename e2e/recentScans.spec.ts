@@ -59,7 +59,11 @@ test('three scans, then the list without a network: a kept answer shown and copi
   await page.getByRole('button', { name: 'Back' }).click();
 
   await page.getByRole('button', { name: 'Copy all' }).click();
-  const exported = JSON.parse(await page.evaluate(() => navigator.clipboard.readText())) as Array<{ code: string; time: string; answer: unknown }>;
+  const exported = JSON.parse(await page.evaluate(() => navigator.clipboard.readText())) as Array<{
+    code: string;
+    time: string;
+    answer: unknown;
+  }>;
   expect(exported.map((e) => e.code)).toEqual(['VX-UTF-0006', 'VX-NEST-0002', 'VX-FLAT-0001']);
   expect(exported[1].answer).toBeNull();
   expect(exported[2].answer).toEqual(copied);

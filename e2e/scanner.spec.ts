@@ -95,11 +95,15 @@ async function openHarness(page: Page) {
 }
 
 const liveTracks = (page: Page) =>
-  page.evaluate(() =>
-    (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live').length,
+  page.evaluate(
+    () =>
+      (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams
+        .flatMap((s) => s.getTracks())
+        .filter((t) => t.readyState === 'live').length,
   );
 
-const scan = (page: Page) => page.evaluate(() => (window as unknown as { scanWithInAppScanner: () => Promise<unknown> }).scanWithInAppScanner());
+const scan = (page: Page) =>
+  page.evaluate(() => (window as unknown as { scanWithInAppScanner: () => Promise<unknown> }).scanWithInAppScanner());
 
 for (const c of CODE_CASES) {
   test.describe(`fake camera showing ${c.name}`, () => {
@@ -196,7 +200,15 @@ test.describe('fake camera showing a blank chip surface', () => {
 
 test.describe('a phone-like camera that offers zoom, 1920x1080, up to 4x', () => {
   // A 12-module code at 1.5 px a module: too small to read until the scanner zooms in.
-  const tiny: ZoomingScene = { text: 'VX:A1', version: '12x12', modulePx: 1.5, blurPx: 0.8, width: 1920, height: 1080, zoom: { min: 1, max: 4, step: 0.1 } };
+  const tiny: ZoomingScene = {
+    text: 'VX:A1',
+    version: '12x12',
+    modulePx: 1.5,
+    blurPx: 0.8,
+    width: 1920,
+    height: 1080,
+    zoom: { min: 1, max: 4, step: 0.1 },
+  };
   const newPage = withCamera(null);
 
   test('zooms in by itself to a code too small to read and reads it within 2 s, with continuous focus', async () => {

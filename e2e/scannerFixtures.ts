@@ -45,7 +45,16 @@ export const CODE_CASES: CodeCase[] = [
     rotateDegrees: 17,
     blurSigma: 1.2,
   },
-  { name: 'datamatrix-low-contrast-noisy', symbology: 'datamatrix', text: 'VX:OPAMP2;SN:314;LOT:C5', scale: 5, hard: true, dark: 105, light: 150, noise: 12 },
+  {
+    name: 'datamatrix-low-contrast-noisy',
+    symbology: 'datamatrix',
+    text: 'VX:OPAMP2;SN:314;LOT:C5',
+    scale: 5,
+    hard: true,
+    dark: 105,
+    light: 150,
+    noise: 12,
+  },
 ];
 
 /** Grey chip surface without any code. */
@@ -99,7 +108,10 @@ export function runFfmpeg(args: string[], stdin: Buffer | null): Promise<Buffer>
 
 async function inputArgs(c: Partial<CodeCase> & { name: string }): Promise<{ args: string[]; stdin: Buffer | null }> {
   if ('symbology' in c && c.symbology !== undefined) {
-    return { args: ['-f', 'image2pipe', '-c:v', 'png', '-framerate', '30', '-loop', '1', '-i', 'pipe:0'], stdin: await codePng(c as CodeCase) };
+    return {
+      args: ['-f', 'image2pipe', '-c:v', 'png', '-framerate', '30', '-loop', '1', '-i', 'pipe:0'],
+      stdin: await codePng(c as CodeCase),
+    };
   }
   return { args: ['-f', 'lavfi', '-i', `color=c=0x8c8c8c:s=${FRAME_WIDTH}x${FRAME_HEIGHT}:r=30`], stdin: null };
 }
@@ -122,7 +134,10 @@ export async function writePicture(c: Partial<CodeCase> & { name: string }, file
 /** `count` frames of the case as RGBA pixels, as a canvas would hand them to the decoder. */
 export async function renderFrames(c: CodeCase, count = 1): Promise<Array<{ width: number; height: number; data: Uint8ClampedArray }>> {
   const { args, stdin } = await inputArgs(c);
-  const raw = await runFfmpeg([...args, '-vf', `${filterChain(c, true)},format=rgba`, '-frames:v', String(count), '-f', 'rawvideo', 'pipe:1'], stdin);
+  const raw = await runFfmpeg(
+    [...args, '-vf', `${filterChain(c, true)},format=rgba`, '-frames:v', String(count), '-f', 'rawvideo', 'pipe:1'],
+    stdin,
+  );
   const size = FRAME_WIDTH * FRAME_HEIGHT * 4;
   if (raw.length !== size * count) throw new Error(`expected ${count} frames of ${size} bytes, got ${raw.length} bytes`);
   return Array.from({ length: count }, (_, i) => ({

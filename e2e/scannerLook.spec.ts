@@ -33,8 +33,10 @@ function withCamera(clip: string | null, prepare?: () => Promise<void>) {
   };
 }
 
-const scan = (page: Page) => page.evaluate(() => (window as unknown as { scanWithInAppScanner: () => Promise<unknown> }).scanWithInAppScanner());
-const drawn = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).evaluate((b) => (b as HTMLElement).innerText.trim());
+const scan = (page: Page) =>
+  page.evaluate(() => (window as unknown as { scanWithInAppScanner: () => Promise<unknown> }).scanWithInAppScanner());
+const drawn = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true }).evaluate((b) => (b as HTMLElement).innerText.trim());
 const style = (page: Page, name: string, property: 'backgroundColor' | 'color' | 'fontFamily') =>
   page.getByRole('button', { name, exact: true }).evaluate((b, p) => getComputedStyle(b)[p], property);
 
@@ -47,7 +49,10 @@ test.describe('over a live camera picture', () => {
   const clip = join(FIXTURES, 'blank.y4m');
   const newPage = withCamera(clip, () => writeCameraClip(BLANK_CASE, clip, 3));
 
-  for (const [name, viewport] of [['phone', { width: 412, height: 915 }], ['desktop', { width: 1440, height: 900 }]] as const) {
+  for (const [name, viewport] of [
+    ['phone', { width: 412, height: 915 }],
+    ['desktop', { width: 1440, height: 900 }],
+  ] as const) {
     test(`on a ${name}: the app's red actions and fonts, labels as written, legible, with named icon buttons`, async ({}, info) => {
       const page = await newPage(viewport);
       const answer = scan(page);

@@ -93,4 +93,3 @@ export async function scanCode(page: Page, scanAnswers: (a: ScanAnswer[]) => Pro
   await scanAnswers([answer]);
   await page.getByRole('button', { name: 'Scan' }).click();
 }
-

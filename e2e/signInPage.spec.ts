@@ -91,7 +91,10 @@ test.describe('as an Android phone', () => {
     // The browser names any viewport key or value it could not use in its console.
     expect(consoleText.filter((line) => /viewport|interactive-widget/i.test(line))).toEqual([]);
     // The page fills the layout viewport, which the keyboard leaves alone under resizes-visual.
-    const heights = await page.evaluate(() => ({ inner: innerHeight, page: document.getElementById('root')!.getBoundingClientRect().height }));
+    const heights = await page.evaluate(() => ({
+      inner: innerHeight,
+      page: document.getElementById('root')!.getBoundingClientRect().height,
+    }));
     expect(heights.page).toBe(heights.inner);
   });
 

@@ -19,7 +19,11 @@ async function openWithDefaultFont(page: Page, px: number) {
   await livePage(page);
 }
 
-const fontPx = (page: Page, selector: string) => page.locator(selector).first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+const fontPx = (page: Page, selector: string) =>
+  page
+    .locator(selector)
+    .first()
+    .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
 
 test.describe('sign-in page text sizes', () => {
   for (const [systemPx, scale] of [

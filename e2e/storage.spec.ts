@@ -64,7 +64,14 @@ test('writes the session through OPFS and reads it back after a reload', async (
   expect(await call(page, (h) => h.save('first@example.com'))).toBe('ok');
   expect(await call(page, (h) => h.save('second@example.com'))).toBe('ok');
   const files = await call(page, (h) => h.files());
-  expect(Object.keys(files).sort()).toEqual(['scanhistorybox.box', 'scanhistorybox.lock', 'toskelsecurebox.box', 'toskelsecurebox.lock', 'userbox.box', 'userbox.lock']);
+  expect(Object.keys(files).sort()).toEqual([
+    'scanhistorybox.box',
+    'scanhistorybox.lock',
+    'toskelsecurebox.box',
+    'toskelsecurebox.lock',
+    'userbox.box',
+    'userbox.lock',
+  ]);
   expect(files['userbox.box']).toBeGreaterThan(0);
 
   await page.reload();
@@ -93,7 +100,12 @@ test('keeps the box key out of IndexedDB in the clear', async ({ page }) => {
     const entry = (await get('entries', 'hiveSecureKey')) as { data: ArrayBuffer };
     const key = (await get('wrapping-keys', 'main')) as CryptoKey;
     const text = new TextDecoder('latin1').decode(entry.data);
-    return { extractable: key.extractable, type: key.algorithm.name, looksLikeBase64: /^[A-Za-z0-9_=-]{44}$/.test(text), size: entry.data.byteLength };
+    return {
+      extractable: key.extractable,
+      type: key.algorithm.name,
+      looksLikeBase64: /^[A-Za-z0-9_=-]{44}$/.test(text),
+      size: entry.data.byteLength,
+    };
   });
   expect(stored).toEqual({ extractable: false, type: 'AES-GCM', looksLikeBase64: false, size: 44 + 16 });
 });

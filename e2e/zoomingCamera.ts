@@ -31,7 +31,11 @@ export interface ZoomingCameraRecord {
 export async function installZoomingCamera(page: Page, scene: ZoomingScene): Promise<void> {
   let bits: { size: number; bits: number[] } | null = null;
   if (scene.text !== null) {
-    const [symbol] = bwipjs.raw({ bcid: 'datamatrix', text: scene.text, ...(scene.version ? { version: scene.version } : {}) } as never) as unknown as Array<{
+    const [symbol] = bwipjs.raw({
+      bcid: 'datamatrix',
+      text: scene.text,
+      ...(scene.version ? { version: scene.version } : {}),
+    } as never) as unknown as Array<{
       pixs: number[];
       pixx: number;
     }>;
@@ -39,7 +43,13 @@ export async function installZoomingCamera(page: Page, scene: ZoomingScene): Pro
   }
   await page.addInitScript(
     ({ scene, bits }) => {
-      const record = { zoom: scene.zoom.min, zoomRequests: [] as number[], openedAt: 0, zoomedAt: [] as number[], focusRequests: [] as string[] };
+      const record = {
+        zoom: scene.zoom.min,
+        zoomRequests: [] as number[],
+        openedAt: 0,
+        zoomedAt: [] as number[],
+        focusRequests: [] as string[],
+      };
       (window as unknown as { zoomingCamera: typeof record }).zoomingCamera = record;
       // The code drawn once at one pixel a module with a quiet zone; scaled up with smoothing on every frame.
       const quiet = 2;
@@ -81,7 +91,12 @@ export async function installZoomingCamera(page: Page, scene: ZoomingScene): Pro
             clearInterval(timer);
             stop();
           },
-          getCapabilities: () => ({ width: { min: 1, max: scene.width }, height: { min: 1, max: scene.height }, zoom: scene.zoom, focusMode: ['manual', 'continuous'] }),
+          getCapabilities: () => ({
+            width: { min: 1, max: scene.width },
+            height: { min: 1, max: scene.height },
+            zoom: scene.zoom,
+            focusMode: ['manual', 'continuous'],
+          }),
           getSettings: () => ({ width: scene.width, height: scene.height, zoom: record.zoom, deviceId: 'zooming-camera' }),
           applyConstraints: async (constraints: MediaTrackConstraints & { advanced?: Array<Record<string, unknown>> }) => {
             for (const set of constraints.advanced ?? []) {

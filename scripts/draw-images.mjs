@@ -30,13 +30,19 @@ function png(width, height, paint) {
     raw[y * (width * 4 + 1)] = 0;
     for (let x = 0; x < width; x++) {
       // 4x4 supersampling keeps the edges smooth.
-      let r = 0, g = 0, b = 0, a = 0;
+      let r = 0,
+        g = 0,
+        b = 0,
+        a = 0;
       for (let sy = 0; sy < 4; sy++)
         for (let sx = 0; sx < 4; sx++) {
           const c = paint(x + (sx + 0.5) / 4, y + (sy + 0.5) / 4);
           if (!c) continue;
           const ca = c[3] / 255;
-          r += c[0] * ca; g += c[1] * ca; b += c[2] * ca; a += ca;
+          r += c[0] * ca;
+          g += c[1] * ca;
+          b += c[2] * ca;
+          a += ca;
         }
       const o = y * (width * 4 + 1) + 1 + x * 4;
       raw[o] = a ? Math.round(r / a) : 0;
@@ -78,10 +84,14 @@ function chipPainter(size, body, pin, withCode) {
     if (inRoundRect(x, y, m, m, size - m, size - m, size * 0.04)) {
       if (withCode) {
         // A small two-dimensional code printed on the package, a fixed pattern of cells.
-        const c0 = size * 0.36, cell = size * 0.035, n = 8;
-        const i = Math.floor((x - c0) / cell), j = Math.floor((y - c0) / cell);
+        const c0 = size * 0.36,
+          cell = size * 0.035,
+          n = 8;
+        const i = Math.floor((x - c0) / cell),
+          j = Math.floor((y - c0) / cell);
         if (i >= 0 && i < n && j >= 0 && j < n) {
-          const on = i === 0 || j === n - 1 || (j === 0 && i % 2 === 0) || (i === n - 1 && j % 2 === 1) || ((i * 7 + j * 13 + i * j) % 3 === 0);
+          const on =
+            i === 0 || j === n - 1 || (j === 0 && i % 2 === 0) || (i === n - 1 && j % 2 === 1) || (i * 7 + j * 13 + i * j) % 3 === 0;
           return on ? WHITE : body;
         }
         if (inCircle(x, y, m + size * 0.07, m + size * 0.07, size * 0.025)) return [80, 82, 86, 255];
@@ -116,7 +126,11 @@ function logoPainter(w, h) {
   // A red badge with a white chevron and three white bars: our own mark, no lettering.
   return (x, y) => {
     if (!inRoundRect(x, y, 2, 2, w - 2, h - 2, h * 0.18)) return null;
-    const cx = h * 0.55, top = h * 0.22, bottom = h * 0.78, half = h * 0.3, thick = h * 0.1;
+    const cx = h * 0.55,
+      top = h * 0.22,
+      bottom = h * 0.78,
+      half = h * 0.3,
+      thick = h * 0.1;
     const t = (y - top) / (bottom - top);
     if (t >= 0 && t <= 1) {
       const edge = half * (1 - t);
@@ -170,7 +184,13 @@ const write = (folder, name, bytes) => {
   mkdirSync(join(res, folder), { recursive: true });
   writeFileSync(join(res, folder, name), bytes);
 };
-for (const [density, scale] of [['mdpi', 1], ['hdpi', 1.5], ['xhdpi', 2], ['xxhdpi', 3], ['xxxhdpi', 4]]) {
+for (const [density, scale] of [
+  ['mdpi', 1],
+  ['hdpi', 1.5],
+  ['xhdpi', 2],
+  ['xxhdpi', 3],
+  ['xxxhdpi', 4],
+]) {
   const legacy = 48 * scale;
   const square = (x, y) => inRoundRect(x, y, legacy * 0.06, legacy * 0.06, legacy * 0.94, legacy * 0.94, legacy * 0.16);
   const round = (x, y) => inCircle(x, y, legacy / 2, legacy / 2, legacy * 0.46);
@@ -179,11 +199,40 @@ for (const [density, scale] of [['mdpi', 1], ['hdpi', 1.5], ['xhdpi', 2], ['xxhd
   // Adaptive icon layer: 108 dp, of which the launcher's mask may show only the middle 66 dp;
   // the red comes from the background colour (values/ic_launcher_background.xml).
   const layer = 108 * scale;
-  write(`mipmap-${density}`, 'ic_launcher_foreground.png', png(layer, layer, shifted(chipPainter(layer * 0.5, WHITE, WHITE, false), layer * 0.25, layer * 0.25)));
+  write(
+    `mipmap-${density}`,
+    'ic_launcher_foreground.png',
+    png(layer, layer, shifted(chipPainter(layer * 0.5, WHITE, WHITE, false), layer * 0.25, layer * 0.25)),
+  );
   // Launch images, portrait and landscape, and the plain one for other configurations.
   const [w, h] = [320 * scale, 480 * scale];
-  write(`drawable-port-${density}`, 'splash.png', png(w, h, chipOn(w, h, w * 0.4, () => true)));
-  write(`drawable-land-${density}`, 'splash.png', png(h, w, chipOn(h, w, w * 0.4, () => true)));
-  if (density === 'mdpi') write('drawable', 'splash.png', png(h, w, chipOn(h, w, w * 0.4, () => true)));
+  write(
+    `drawable-port-${density}`,
+    'splash.png',
+    png(
+      w,
+      h,
+      chipOn(w, h, w * 0.4, () => true),
+    ),
+  );
+  write(
+    `drawable-land-${density}`,
+    'splash.png',
+    png(
+      h,
+      w,
+      chipOn(h, w, w * 0.4, () => true),
+    ),
+  );
+  if (density === 'mdpi')
+    write(
+      'drawable',
+      'splash.png',
+      png(
+        h,
+        w,
+        chipOn(h, w, w * 0.4, () => true),
+      ),
+    );
 }
 console.log(`Android icons and launch images written to ${res}`);

@@ -17,8 +17,7 @@ function run(cmd, args, options = {}) {
 export function ensureNpmPackages() {
   const lock = join(root, 'package-lock.json');
   const installedLock = join(root, 'node_modules', '.package-lock.json');
-  const fresh =
-    existsSync(installedLock) && statSync(installedLock).mtimeMs >= statSync(lock).mtimeMs;
+  const fresh = existsSync(installedLock) && statSync(installedLock).mtimeMs >= statSync(lock).mtimeMs;
   if (fresh) return;
   console.log('Installing npm packages (npm ci)...');
   run('npm', ['ci', '--no-audit', '--no-fund']);

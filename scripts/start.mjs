@@ -33,16 +33,16 @@ function listenFailure(what, port, error) {
 
 // Only the app's own pages may call the backend from a browser; DEMO_BACKEND_ORIGINS adds more.
 const allowedOrigins = [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`, ...parseOrigins(process.env.DEMO_BACKEND_ORIGINS)];
-const backend = await startDemoBackend({ port: backendPort, host: '127.0.0.1', allowedOrigins }).catch((e) => listenFailure('DEMO_BACKEND_PORT', backendPort, e));
+const backend = await startDemoBackend({ port: backendPort, host: '127.0.0.1', allowedOrigins }).catch((e) =>
+  listenFailure('DEMO_BACKEND_PORT', backendPort, e),
+);
 const app = await startStaticServer({
   dir: outDir,
   port: appPort,
   overrides: { '/.env': envFor(outDir, backend.url) },
   // The page's policy (header and meta tag) allows connections to this backend alone.
   connectSources: [originOf(backend.url)],
-}).catch((e) =>
-  listenFailure('APP_PORT', appPort, e),
-);
+}).catch((e) => listenFailure('APP_PORT', appPort, e));
 
 const demo = demoAccount();
 const brief = shortLivedAccount();

@@ -24,7 +24,9 @@ results.push(step('Type check (browser, Node and test code)', 'npm', ['run', '--
 results.push(step('Lint', 'npm', ['run', '--silent', 'lint']));
 results.push(step('Formatting', 'npm', ['run', '--silent', 'format:check']));
 const unitReport = join(reports, 'vitest.json');
-results.push(step('Unit and component tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile=${unitReport}`]));
+results.push(
+  step('Unit and component tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile=${unitReport}`]),
+);
 const built = step('Build', bin('vite'), ['build']);
 results.push(built);
 // The Android mode's browser tests serve the very files that the sync copies into android/: the
@@ -32,9 +34,7 @@ results.push(built);
 if (built) results.push(step('Android project sync (the build copied into android/)', bin('cap'), ['sync', 'android']));
 const e2eReport = join(reports, 'playwright.json');
 if (built) {
-  results.push(
-    step('Browser tests', bin('playwright'), ['test'], { CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport }),
-  );
+  results.push(step('Browser tests', bin('playwright'), ['test'], { CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport }));
 }
 
 let passed = 0;

@@ -24,7 +24,12 @@ describe('compile hints on the start-up code', () => {
       'main.js.map': { type: 'asset', fileName: 'main.js.map', source: JSON.stringify({ version: 3, mappings: 'AAAA' }) },
     };
     const [, hints] = firstPages({
-      modules: { adapters: ['src/platform/web/index.ts', 'src/platform/native/index.ts'], preloadedAdapters: [], uiRoot: 'src/app/uiRoot.tsx', signedIn: [] },
+      modules: {
+        adapters: ['src/platform/web/index.ts', 'src/platform/native/index.ts'],
+        preloadedAdapters: [],
+        uiRoot: 'src/app/uiRoot.tsx',
+        signedIn: [],
+      },
     });
     (hints.generateBundle as (o: unknown, b: unknown) => void).call({}, {}, bundle);
     const hinted = Object.entries(bundle)

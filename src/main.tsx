@@ -58,7 +58,11 @@ async function main(): Promise<void> {
     setupBoxes: () =>
       setupBoxes({
         onKeyRead: (existed) => {
-          if (existed) void uiCode.then((m) => m.preloadSignedInPage(), () => undefined);
+          if (existed)
+            void uiCode.then(
+              (m) => m.preloadSignedInPage(),
+              () => undefined,
+            );
         },
       }),
     loadRoot: async () => {

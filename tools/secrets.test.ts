@@ -25,7 +25,10 @@ function capture(): void {
 
 function envFile(dir: string, url: string): string {
   const env = join(dir, '.env');
-  writeFileSync(env, `AWS-URL=${url}\nAWS-API-KEY=sorvanta-demo-api-key\nAWS-RESOURCE-LOGIN=/v1/login\nAWS-RESOURCE-LOT-LOOKUP=/v1/lot-lookup\n`);
+  writeFileSync(
+    env,
+    `AWS-URL=${url}\nAWS-API-KEY=sorvanta-demo-api-key\nAWS-RESOURCE-LOGIN=/v1/login\nAWS-RESOURCE-LOT-LOOKUP=/v1/lot-lookup\n`,
+  );
   return env;
 }
 
@@ -42,7 +45,9 @@ describe('signin --session-file', () => {
     installNodeToolPlatform();
     capture();
     const { email, password } = demoAccount();
-    expect(await signin.run(['--env', envFile(dir, backend.url), '--email', email, '--password', password, '--session-file', path])).toBe(0);
+    expect(await signin.run(['--env', envFile(dir, backend.url), '--email', email, '--password', password, '--session-file', path])).toBe(
+      0,
+    );
     expect(statSync(path).mode & 0o777).toBe(0o600);
     expect(readFileSync(path, 'utf8')).toMatch(/^[\w-]{16,}$/);
     // Nothing of the new-file-then-rename is left behind.
@@ -60,20 +65,32 @@ describe('signin --session-file', () => {
     installNodeToolPlatform();
     capture();
     const { email, password } = demoAccount();
-    expect(await signin.run(['--env', envFile(dir, backend.url), '--email', email, '--password', password, '--session-file', link])).toBe(1);
-    expect(JSON.parse(out.join(''))).toEqual({ failure: 'Usage', message: `${link} is a symbolic link; refusing to write a session id through it` });
-    expect([readFileSync(target, 'utf8'), statSync(target).mode & 0o777, lstatSync(link).isSymbolicLink()]).toEqual(['keep me', 0o644, true]);
+    expect(await signin.run(['--env', envFile(dir, backend.url), '--email', email, '--password', password, '--session-file', link])).toBe(
+      1,
+    );
+    expect(JSON.parse(out.join(''))).toEqual({
+      failure: 'Usage',
+      message: `${link} is a symbolic link; refusing to write a session id through it`,
+    });
+    expect([readFileSync(target, 'utf8'), statSync(target).mode & 0o777, lstatSync(link).isSymbolicLink()]).toEqual([
+      'keep me',
+      0o644,
+      true,
+    ]);
     expect(backend.requests).toHaveLength(0);
   });
 });
 
 describe('signin password sources', () => {
   it.each([
-    ['--password-file with a closing line break', (dir: string, pw: string) => {
-      const file = join(dir, 'pw');
-      writeFileSync(file, `${pw}\n`, { mode: 0o600 });
-      return ['--password-file', file];
-    }],
+    [
+      '--password-file with a closing line break',
+      (dir: string, pw: string) => {
+        const file = join(dir, 'pw');
+        writeFileSync(file, `${pw}\n`, { mode: 0o600 });
+        return ['--password-file', file];
+      },
+    ],
     ['--password on the command line', (_dir: string, pw: string) => ['--password', pw]],
   ])('%s signs in', async (_, args) => {
     const backend = await backendWith();
@@ -122,9 +139,13 @@ describe('the tools/bin wrapper', () => {
     const server = await misbehavingServer(() => undefined);
     servers.push(server);
     const dir = mkdtempSync(join(tmpdir(), 'sorvanta-signal-'));
-    const child = spawn(process.execPath, [WRAPPER, 'lookup', '--env', envFile(dir, server.url), '--barcode', 'b', '--email', 'e', '--session', 's'], {
-      stdio: 'ignore',
-    });
+    const child = spawn(
+      process.execPath,
+      [WRAPPER, 'lookup', '--env', envFile(dir, server.url), '--barcode', 'b', '--email', 'e', '--session', 's'],
+      {
+        stdio: 'ignore',
+      },
+    );
     const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
     while (server.connections() === 0) await new Promise((r) => setTimeout(r, 50));
     child.kill(signal);

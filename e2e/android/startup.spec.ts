@@ -8,7 +8,9 @@ test('start-up keeps the splash up until the first page, then signs in and scans
   };
   const page = await phone.launch();
   await expect(page.getByTestId('login_button')).toBeVisible();
-  expect(await page.evaluate(() => (window as unknown as { Capacitor: { getPlatform(): string } }).Capacitor.getPlatform())).toBe('android');
+  expect(await page.evaluate(() => (window as unknown as { Capacitor: { getPlatform(): string } }).Capacitor.getPlatform())).toBe(
+    'android',
+  );
   expect(hiddenBeforeBoxes).toBe(false);
   expect(phone.system.splashHides).toBe(1);
   expect(phone.system.splashVisible).toBe(false);

@@ -44,7 +44,9 @@ test('70 sign-ins in a row: the user box compacts and keeps working', async ({ p
     await expect(page.getByTestId('login_button')).toBeVisible();
     await page.clock.runFor(5000);
   }
-  await expect.poll(() => phone.callsOf('Filesystem', 'rename').filter((c) => String(c.options.from).endsWith('userbox.boxc')).length).toBe(1);
+  await expect
+    .poll(() => phone.callsOf('Filesystem', 'rename').filter((c) => String(c.options.from).endsWith('userbox.boxc')).length)
+    .toBe(1);
   expect(errorHookLines(phone)).toEqual([]);
   expect(phone.files.peek(COMPACTION)).toBeNull();
   // The box still takes writes, and the last user is there at the next start.

@@ -17,10 +17,18 @@ export interface KnownFinding {
  */
 export const KEPT_COLOURS: KnownFinding[] = [
   { rule: 'color-contrast', html: /data-testid="login_button"/, why: 'raised buttons are white on brand red 0xFFED1C24 (4.0:1)' },
-  { rule: 'color-contrast', html: /si-link[^>]*>(password\?|for Sorvanta|create your account|Learn More)</, why: 'sign-in link texts are 0xFF4682B4 (3.9:1 on the light page)' },
+  {
+    rule: 'color-contrast',
+    html: /si-link[^>]*>(password\?|for Sorvanta|create your account|Learn More)</,
+    why: 'sign-in link texts are 0xFF4682B4 (3.9:1 on the light page)',
+  },
   { rule: 'color-contrast', html: /MuiSnackbarContent-message/, why: 'message bars are white on 45 % black (3.4:1 over a white page)' },
   { rule: 'color-contrast', html: />(Version|Build Number): /, why: 'the about panel texts are 0xFF8A817C on 0xFFF4F3EE (3.4:1)' },
-  { rule: 'color-contrast', html: /MuiButton-text[^>]*>Sign (out|in)</, why: 'the account row button is brand red 0xFFED1C24 on white (4.0:1)' },
+  {
+    rule: 'color-contrast',
+    html: /MuiButton-text[^>]*>Sign (out|in)</,
+    why: 'the account row button is brand red 0xFFED1C24 on white (4.0:1)',
+  },
 ];
 
 /**

@@ -58,18 +58,35 @@ describe('sign-in call', () => {
 
   const general = (value: unknown) => ({ kind: GeneralFailure, value });
   it.each([
-    ['"error" Unauthorized wins over statusCode 401', { error: 'Unauthorized', statusCode: 401 }, { kind: UnauthorizedException, message: 'Unauthorized' }],
+    [
+      '"error" Unauthorized wins over statusCode 401',
+      { error: 'Unauthorized', statusCode: 401 },
+      { kind: UnauthorizedException, message: 'Unauthorized' },
+    ],
     ['statusCode 401 without "error" comes before the body', { statusCode: 401, body: FULL_BODY }, { kind: ErrorResponse }],
     ['statusCode 401.0 counts as 401', '{"statusCode": 401.0, "body": {}}', { kind: ErrorResponse }],
     ['another "error" text is carried unchanged', { error: 'Locked out' }, general('Locked out')],
-    ['an "error" object is carried unchanged, member order kept', '{"error": {"b": 1, "7": 2}}', general(new Map<string, unknown>([['b', 1], ['7', 2]]))],
+    [
+      'an "error" object is carried unchanged, member order kept',
+      '{"error": {"b": 1, "7": 2}}',
+      general(
+        new Map<string, unknown>([
+          ['b', 1],
+          ['7', 2],
+        ]),
+      ),
+    ],
     ['"error" false is carried as false', { error: false }, general(false)],
     ['"error" with statusCode 401', { error: 'Locked', statusCode: 401 }, { kind: ErrorResponse }],
     ['no body, a "message"', { message: 'Gateway says no', errorMessage: 'later' }, general('Gateway says no')],
     ['no body, only "errorMessage"', { errorMessage: 7 }, general(7)],
     ['no body, nothing else', { other: 1 }, general('authn failed')],
     ['authn as text "200"', { body: { ...FULL_BODY, authnStatusCode: '200' } }, general('authn failed')],
-    ['create session 401', { body: { ...FULL_BODY, createSessionStatusCode: 401, usersStatusCode: 'never read' } }, general('create session failed')],
+    [
+      'create session 401',
+      { body: { ...FULL_BODY, createSessionStatusCode: 401, usersStatusCode: 'never read' } },
+      general('create session failed'),
+    ],
     ['users missing', { body: { ...FULL_BODY, usersStatusCode: undefined } }, general('user profile failed')],
     ['app links 500', { body: { ...FULL_BODY, appLinksStatusCode: 500 } }, general('app links failed')],
     ['"body" that is text', { body: 'nope' }, { kind: UnclassifiedFailure }],
@@ -88,7 +105,10 @@ describe('sign-in call', () => {
   });
 
   it('logs the request and trace ids before failing on an empty object', async () => {
-    const { result, log } = await signIn('{}', 200, [['x-amzn-RequestId', 'req-1'], ['X-Amz-Trace-Id', 'trace-1']]);
+    const { result, log } = await signIn('{}', 200, [
+      ['x-amzn-RequestId', 'req-1'],
+      ['X-Amz-Trace-Id', 'trace-1'],
+    ]);
     expect(failureOf(result)).toBeInstanceOf(FormatFailure);
     expect(log).toEqual(['response from aws: 200', 'req-1', 'trace-1']);
   });
@@ -126,7 +146,12 @@ describe('sign-in call', () => {
 
 describe('ErrorResponse', () => {
   it('takes its fields from the reply; its text form is the summary and writes nothing', async () => {
-    const reply = { headers: { 'Content-Type': 'application/json', 'x-amzn-ErrorType': 'UnauthorizedException' }, errorSummary: 'Bad', message: 'No', statusCode: 401 };
+    const reply = {
+      headers: { 'Content-Type': 'application/json', 'x-amzn-ErrorType': 'UnauthorizedException' },
+      errorSummary: 'Bad',
+      message: 'No',
+      statusCode: 401,
+    };
     const { result, log } = await signIn(JSON.stringify(reply));
     const error = failureOf(result) as ErrorResponse;
     const before = [...log];
@@ -144,6 +169,8 @@ describe('ErrorResponse', () => {
     const error = failureOf(result) as ErrorResponse;
     expect([error.contentType, error.awsErrorType]).toEqual([null, null]);
     expect(String(error)).toBe('null');
-    expect(error.responseErrorLine()).toBe('response error: contentType: null awsErrorType: null errorSummary: null message: null statusCode: 401');
+    expect(error.responseErrorLine()).toBe(
+      'response error: contentType: null awsErrorType: null errorSummary: null message: null statusCode: 401',
+    );
   });
 });

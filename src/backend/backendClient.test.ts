@@ -111,7 +111,10 @@ describe('retry policy', () => {
   });
 
   it('drops a retried reply unread, so a fault in its body does not end the call', async () => {
-    await scripted([{ ...json(503, '{"partial": "x'), headers: [['Content-Length', '1000']], resetAfterBytes: 5 }, json(200, { ok: true })]);
+    await scripted([
+      { ...json(503, '{"partial": "x'), headers: [['Content-Length', '1000']], resetAfterBytes: 5 },
+      json(200, { ok: true }),
+    ]);
     const reply = await sendOnce();
     expect(reply.status).toBe(200);
   });
@@ -119,11 +122,29 @@ describe('retry policy', () => {
 
 function selfSignedCertificate(): { key: string; cert: string } {
   const dir = mkdtempSync(join(tmpdir(), 'sorvanta-tls-'));
-  execFileSync('openssl', [
-    'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes',
-    '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem'), '-days', '1',
-    '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1',
-  ], { stdio: 'ignore' });
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-keyout',
+      join(dir, 'key.pem'),
+      '-out',
+      join(dir, 'cert.pem'),
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+    ],
+    { stdio: 'ignore' },
+  );
   return { key: readFileSync(join(dir, 'key.pem'), 'utf8'), cert: readFileSync(join(dir, 'cert.pem'), 'utf8') };
 }
 
@@ -175,7 +196,10 @@ describe('transport failures are classified and never repeated', () => {
   });
 
   it('a reset in the middle of the body is a ConnectionFailure, not repeated', async () => {
-    const backend = await scripted([{ ...json(200, '{"body": {"a": 1'), headers: [['Content-Length', '500']], resetAfterBytes: 8 }, json(200, {})]);
+    const backend = await scripted([
+      { ...json(200, '{"body": {"a": 1'), headers: [['Content-Length', '500']], resetAfterBytes: 8 },
+      json(200, {}),
+    ]);
     const result = await outcome(sendOnce());
     expect(result.ok ? null : result.error).toBeInstanceOf(ConnectionFailure);
     expect(backend.requests).toHaveLength(1);
@@ -245,7 +269,16 @@ describe('reply text by charset', () => {
   });
 
   it('joins repeated reply headers with ","', async () => {
-    await scripted([{ ...json(200, {}), headers: [['Content-Type', 'application/json'], ['X-Trace', 'a'], ['x-trace', 'b']] }]);
+    await scripted([
+      {
+        ...json(200, {}),
+        headers: [
+          ['Content-Type', 'application/json'],
+          ['X-Trace', 'a'],
+          ['x-trace', 'b'],
+        ],
+      },
+    ]);
     expect((await sendOnce()).headers.get('x-trace')).toBe('a,b');
   });
 });

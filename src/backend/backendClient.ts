@@ -2,13 +2,7 @@ import contentType from 'content-type';
 import { EnvConfig } from '../app/core/envConfig';
 import { port } from '../platform';
 import { TransportError } from '../platform/http';
-import {
-  ClientFailure,
-  ConnectionFailure,
-  FormatFailure,
-  HandshakeFailure,
-  UnclassifiedFailure,
-} from './failures';
+import { ClientFailure, ConnectionFailure, FormatFailure, HandshakeFailure, UnclassifiedFailure } from './failures';
 import { JsonSyntaxError, parseJson, type JsonValue } from './json';
 
 /** A reply as the calls see it: status, lower-case header map, decoded body text. */

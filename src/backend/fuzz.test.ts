@@ -37,7 +37,16 @@ const TYPED = [
 const SIGN_IN = JSON.stringify({
   statusCode: 200,
   headers: { 'Content-Type': 'application/json' },
-  body: { authnStatusCode: 200, createSessionStatusCode: 200, usersStatusCode: 200, appLinksStatusCode: 200, oktaId: 'i', oktaSession: 's', expiresAt: 'x', appLinksAccess: true },
+  body: {
+    authnStatusCode: 200,
+    createSessionStatusCode: 200,
+    usersStatusCode: 200,
+    appLinksStatusCode: 200,
+    oktaId: 'i',
+    oktaSession: 's',
+    expiresAt: 'x',
+    appLinksAccess: true,
+  },
 });
 const LOOKUP = JSON.stringify({
   opstatus: 0,
@@ -54,7 +63,22 @@ function rand(n: number): number {
   return seed % n;
 }
 
-const REPLACEMENTS = ['null', 'true', '0', '1', '404', '"Unauthorized"', '[]', '[null]', '{}', '"x"', '-1e400', '"' + 'y'.repeat(100_000) + '"', '['.repeat(5000), '{"a":'.repeat(3000)];
+const REPLACEMENTS = [
+  'null',
+  'true',
+  '0',
+  '1',
+  '404',
+  '"Unauthorized"',
+  '[]',
+  '[null]',
+  '{}',
+  '"x"',
+  '-1e400',
+  '"' + 'y'.repeat(100_000) + '"',
+  '['.repeat(5000),
+  '{"a":'.repeat(3000),
+];
 
 /** A structural mutation: swap one value-looking token for another type, truncate, or nest deeply. */
 function mutate(text: string): string {

@@ -9,8 +9,22 @@ describe('parseJson', () => {
   });
 
   it.each([
-    '0', '-0', '7', '-42', '123456789012345', '-999999999999999', '1234567890123456', '9007199254740993', '12345678901234567890',
-    '1.5', '-0.25', '1e3', '2E-2', '0.1', '1.7976931348623157e308', '5e-324',
+    '0',
+    '-0',
+    '7',
+    '-42',
+    '123456789012345',
+    '-999999999999999',
+    '1234567890123456',
+    '9007199254740993',
+    '12345678901234567890',
+    '1.5',
+    '-0.25',
+    '1e3',
+    '2E-2',
+    '0.1',
+    '1.7976931348623157e308',
+    '5e-324',
   ])('reads the number %s exactly as JSON.parse does', (text) => {
     expect(Object.is(parseJson(text), JSON.parse(text))).toBe(true);
     expect(parseJson(`[${text},1]`)).toEqual([JSON.parse(text), 1]);
@@ -18,16 +32,39 @@ describe('parseJson', () => {
 
   it('keeps the first place and the last value of a repeated name, like JSON.parse', () => {
     const value = parseJson('{"a":1,"b":2,"a":3}');
-    expect(value instanceof Map && [...value.entries()]).toEqual([['a', 3], ['b', 2]]);
+    expect(value instanceof Map && [...value.entries()]).toEqual([
+      ['a', 3],
+      ['b', 2],
+    ]);
   });
 
-  it.each(['', ' ', '{', '{"a"}', '{"a":1,}', '[1,]', '01', '1.', '.5', '-', '1e', 'tru', 'nul', '"a', '"\\x"', '"\\u12g4"', '"tab\there"', '{a:1}', "'a'", '1 2', '[]]', 'NaN'])(
-    'refuses %j as JSON.parse does',
-    (text) => {
-      expect(() => JSON.parse(text)).toThrow();
-      expect(() => parseJson(text)).toThrow(JsonSyntaxError);
-    },
-  );
+  it.each([
+    '',
+    ' ',
+    '{',
+    '{"a"}',
+    '{"a":1,}',
+    '[1,]',
+    '01',
+    '1.',
+    '.5',
+    '-',
+    '1e',
+    'tru',
+    'nul',
+    '"a',
+    '"\\x"',
+    '"\\u12g4"',
+    '"tab\there"',
+    '{a:1}',
+    "'a'",
+    '1 2',
+    '[]]',
+    'NaN',
+  ])('refuses %j as JSON.parse does', (text) => {
+    expect(() => JSON.parse(text)).toThrow();
+    expect(() => parseJson(text)).toThrow(JsonSyntaxError);
+  });
 
   it('refuses absurd nesting with a syntax error instead of a stack overflow', () => {
     expect(() => parseJson('['.repeat(100_000))).toThrow(JsonSyntaxError);

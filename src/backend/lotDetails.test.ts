@@ -39,15 +39,31 @@ describe('checkResponse', () => {
     ['a missing session inside "body"', { body: notFound }, InvalidSessionException],
     // Not a missing session: the check goes on to the "error" member, which is no embedded JSON.
     ['no missing session without errorSummary', { status: 404, error: 'Not Found', body: {} }, FormatFailure],
-    ['no missing session with status "404" as text', { status: '404', error: 'Not Found', errorSummary: 'Resource not found', body: {} }, FormatFailure],
+    [
+      'no missing session with status "404" as text',
+      { status: '404', error: 'Not Found', errorSummary: 'Resource not found', body: {} },
+      FormatFailure,
+    ],
     ['no "body" after a failed session test', { opstatus: 0, error: '{"message":"x"}' }, UnclassifiedFailure],
     ['"errorMessage" without statusCode', { errorMessage: 'Lambda timed out', body: {} }, new GeneralFailure('Lambda timed out')],
-    ['"errorMessage" with statusCode null', { statusCode: null, errorMessage: 'Lambda timed out', body: {} }, new GeneralFailure('Lambda timed out')],
+    [
+      '"errorMessage" with statusCode null',
+      { statusCode: null, errorMessage: 'Lambda timed out', body: {} },
+      new GeneralFailure('Lambda timed out'),
+    ],
     ['"errorMessage" null is no refusal', { errorMessage: null, body: {} }, 'accept'],
     ['"error" null is no embedded error', { error: null, opstatus: null, body: { STATUS: OK_STATUS } }, 'accept'],
-    ['statusCode 404 with the gateway text', { statusCode: 404, message: 'Request failed with status code 404', body: {} }, new GeneralFailure('Session not valid for this request')],
+    [
+      'statusCode 404 with the gateway text',
+      { statusCode: 404, message: 'Request failed with status code 404', body: {} },
+      new GeneralFailure('Session not valid for this request'),
+    ],
     ['statusCode 404 with another message', { statusCode: 404.0, message: 'Gone', body: {} }, new GeneralFailure('Gone')],
-    ['STATUS without the full stop', { body: { STATUS: { index: 0, value: 'Attributes retrieved successfully' } } }, new ContactFaeException('Attributes retrieved successfully')],
+    [
+      'STATUS without the full stop',
+      { body: { STATUS: { index: 0, value: 'Attributes retrieved successfully' } } },
+      new ContactFaeException('Attributes retrieved successfully'),
+    ],
     ['STATUS value that is no text', { body: { STATUS: { index: 0, value: 3 } } }, UnclassifiedFailure],
     ['"body" that is a list', { opstatus: 0, body: [] }, UnclassifiedFailure],
     ['an embedded error with message', { error: '{"message":"No such lot"}', body: {} }, new GeneralFailure('No such lot')],
@@ -100,7 +116,11 @@ describe('processResponse', () => {
       NOVALUE: { index: 4 },
       'ALLOW-COPY': { index: 1, value: true },
     });
-    expect(shapeOf(result.rows)).toEqual([['TWO', 'b'], ['FIVE', 'e'], ['SEVEN', 'g']]);
+    expect(shapeOf(result.rows)).toEqual([
+      ['TWO', 'b'],
+      ['FIVE', 'e'],
+      ['SEVEN', 'g'],
+    ]);
     expect(result.rows.map((r) => r.index)).toEqual([2, 5, 7]);
     expect([result.hasDetails, result.allowCopy]).toEqual([false, true]);
   });
@@ -140,9 +160,23 @@ describe('processResponse', () => {
   it('uses the label table only for rows with details and for nested rows', () => {
     const result = rows({
       OPN: { index: 3, value: 'flat' },
-      SN: { index: 2, value: '', details: [{ OPN: { index: 2, value: 'inner' }, SN: { index: 1, value: 'n' }, ZERO: { index: 0, value: 'z' } }] },
+      SN: {
+        index: 2,
+        value: '',
+        details: [{ OPN: { index: 2, value: 'inner' }, SN: { index: 1, value: 'n' }, ZERO: { index: 0, value: 'z' } }],
+      },
     });
-    expect(shapeOf(result.rows)).toEqual([['Serial Number', '', [['Serial Number', 'n'], ['Part Number', 'inner']]], ['OPN', 'flat']]);
+    expect(shapeOf(result.rows)).toEqual([
+      [
+        'Serial Number',
+        '',
+        [
+          ['Serial Number', 'n'],
+          ['Part Number', 'inner'],
+        ],
+      ],
+      ['OPN', 'flat'],
+    ]);
     expect(result.hasDetails).toBe(true);
   });
 
@@ -163,10 +197,19 @@ describe('processResponse', () => {
 
   it('reads only the first element of "details", to any depth, and keeps a group emptied by filtering', () => {
     const result = rows({
-      G: { index: 2, details: [{ A: { index: 2, details: [{ B: { index: 1, details: [{ C: { index: 5, value: 'deep' } }] } }] } }, { IGNORED: { index: 1, value: 'x' } }] },
+      G: {
+        index: 2,
+        details: [
+          { A: { index: 2, details: [{ B: { index: 1, details: [{ C: { index: 5, value: 'deep' } }] } }] } },
+          { IGNORED: { index: 1, value: 'x' } },
+        ],
+      },
       E: { index: 3, details: [{ GONE: { index: 0, value: 'x' } }] },
     });
-    expect(shapeOf(result.rows)).toEqual([['G', '', [['A', '', [['B', '', [['C', 'deep']]]]]]], ['E', '', []]]);
+    expect(shapeOf(result.rows)).toEqual([
+      ['G', '', [['A', '', [['B', '', [['C', 'deep']]]]]]],
+      ['E', '', []],
+    ]);
     expect(result.hasDetails).toBe(true);
   });
 
@@ -206,7 +249,11 @@ describe('processResponse', () => {
 describe('row map form', () => {
   it.each([
     ['value only', new LotDetailRow('A', 'v', 2), { name: 'A', value: 'v' }],
-    ['details and no value', new LotDetailRow('G', '', 2, [new LotDetailRow('B', 'b', 1)]), { name: 'G', details: [{ name: 'B', value: 'b' }] }],
+    [
+      'details and no value',
+      new LotDetailRow('G', '', 2, [new LotDetailRow('B', 'b', 1)]),
+      { name: 'G', details: [{ name: 'B', value: 'b' }] },
+    ],
     ['neither', new LotDetailRow('N', '', 2), { name: 'N', value: '', details: null }],
     ['both', new LotDetailRow('L', 'l', 2, []), { name: 'L', value: 'l', details: [] }],
   ])('%s', (_, row, map) => {

@@ -136,7 +136,12 @@ export class LotDetailRequestBase {
       if (equalsNumber(index, 0)) continue;
       const nested = firstDetails(v, key);
       rows.push(
-        new LotDetailRow(this.labelTable.get(key) ?? key, rowValue(v, key), rowIndex(index, key), nested === null ? null : this.nestedRows(nested)),
+        new LotDetailRow(
+          this.labelTable.get(key) ?? key,
+          rowValue(v, key),
+          rowIndex(index, key),
+          nested === null ? null : this.nestedRows(nested),
+        ),
       );
     }
     return sortAndFilter(rows);
@@ -145,7 +150,9 @@ export class LotDetailRequestBase {
 
 /** The gateway's way of saying that the identity provider has no such session. */
 function sessionMissing(m: JsonObject): boolean {
-  return equalsNumber(m.get('status'), 404) && m.get('error') === 'Not Found' && jsonText(m.get('errorSummary')).includes('Resource not found');
+  return (
+    equalsNumber(m.get('status'), 404) && m.get('error') === 'Not Found' && jsonText(m.get('errorSummary')).includes('Resource not found')
+  );
 }
 
 function asObject(value: JsonValue | undefined, what: string): JsonObject {

@@ -33,7 +33,8 @@ const badFormatLog = () => ['Bad response format 👎'];
 export const SIGN_IN_CHAIN: readonly FailureLink[] = [
   {
     kind: ConnectionFailure,
-    message: (error) => (error.message.includes('Failed host lookup') ? 'Internet Connectivity: Failed host lookup' : 'No Internet connection'),
+    message: (error) =>
+      error.message.includes('Failed host lookup') ? 'Internet Connectivity: Failed host lookup' : 'No Internet connection',
     log: noConnectionLog,
     source: 'SocketException',
   },
@@ -56,7 +57,12 @@ export const LOOKUP_CHAIN: readonly FailureLink[] = [
   { kind: ConnectionFailure, message: () => 'No Internet connection', log: noConnectionLog, source: 'SocketException' },
   { kind: FormatFailure, message: () => 'Bad Response Format', log: badFormatLog, source: 'FormatException' },
   { kind: ContactFaeException, message: (error) => error.message, log: () => ['Contact Fae Exception'], source: 'ContactFaeException' },
-  { kind: InvalidSessionException, message: () => 'Session Not Found', log: () => ['Invalid Session Exception'], source: 'InvalidSessionException' },
+  {
+    kind: InvalidSessionException,
+    message: () => 'Session Not Found',
+    log: () => ['Invalid Session Exception'],
+    source: 'InvalidSessionException',
+  },
 ];
 
 /** The first link of `chain` whose kind `error` is, or null when the catch-all takes it. */

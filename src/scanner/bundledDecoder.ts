@@ -4,7 +4,6 @@ import { type CodeDecoder, createZxingDecoder } from './decoder';
 import { connectDecoder } from './decoderPort';
 import { locateFile } from './wasmLocation';
 
-
 const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The decoder in a worker; `onBroken` hears once if the worker fails, while loading or later. */

@@ -88,7 +88,10 @@ type TrackCapabilitiesWithExtras = MediaTrackCapabilities & {
 };
 
 /** Where a frame of `width` x `height` is read: the whole at what size, and the aiming area cut at what size. */
-export function framePlan(width: number, height: number): { whole: [number, number]; aim: { x: number; y: number; side: number; out: number } | null } {
+export function framePlan(
+  width: number,
+  height: number,
+): { whole: [number, number]; aim: { x: number; y: number; side: number; out: number } | null } {
   const fit = Math.min(1, WHOLE_FRAME_MAX[0] / Math.max(width, height), WHOLE_FRAME_MAX[1] / Math.min(width, height));
   if (fit === 1) return { whole: [width, height], aim: null };
   const area = centreSquare(width, height, AIM_FRACTION);

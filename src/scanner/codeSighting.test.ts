@@ -5,7 +5,7 @@ import type { GreyImage } from './greyImage';
 /** A plain area with faint noise and, in its middle, a square of random modules. */
 function area(side: number, codeSide: number, modulePx: number): GreyImage {
   let s = 99;
-  const next = () => ((s = (s * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
+  const next = () => (s = (s * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
   const cells = Math.max(1, Math.round(codeSide / modulePx));
   const bits = Array.from({ length: cells * cells }, () => next() < 0.5);
   const start = Math.floor((side - codeSide) / 2);

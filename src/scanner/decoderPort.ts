@@ -13,10 +13,7 @@ export interface DecoderPort {
   addEventListener(type: 'error', listener: (event: Event) => void): void;
 }
 
-type Call =
-  | { op: 'frame'; frame: Frame; round: number }
-  | { op: 'sight'; frame: Frame }
-  | { op: 'picture'; file: Blob };
+type Call = { op: 'frame'; frame: Frame; round: number } | { op: 'sight'; frame: Frame } | { op: 'picture'; file: Blob };
 type Request = Call & { id: number };
 
 type Answer = string | null | Sighting;
@@ -26,7 +23,8 @@ const describe = (error: unknown) => (error instanceof Error ? `${error.name}: $
 
 // A frame as plain data (an ImageData does not survive the trip whole), with its pixel buffers moved, not copied.
 const plainPixels = (p: Pixels): Pixels => ({ width: p.width, height: p.height, data: p.data });
-const plain = (frame: Frame): Frame => (frame.aim === undefined ? plainPixels(frame) : { ...plainPixels(frame), aim: plainPixels(frame.aim) });
+const plain = (frame: Frame): Frame =>
+  frame.aim === undefined ? plainPixels(frame) : { ...plainPixels(frame), aim: plainPixels(frame.aim) };
 const buffersOf = (frame: Frame): Transferable[] =>
   [frame.data.buffer, frame.aim?.data.buffer].filter((b): b is ArrayBuffer => b !== undefined) as Transferable[];
 

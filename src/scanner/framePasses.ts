@@ -183,7 +183,14 @@ export const TINY: Pass = {
  * retries, exactly as a clean code has always been read, so it is read as fast as ever; every
  * sixth frame after it comes back to that.
  */
-export const ROUNDS: readonly (readonly Pass[])[] = [[AS_IS], [JOINED], [LIGHT_DOTS], [DARK_DOTS], [SMOOTHED_HALF, TINY], [JOINED_LESS, SMOOTHED]];
+export const ROUNDS: readonly (readonly Pass[])[] = [
+  [AS_IS],
+  [JOINED],
+  [LIGHT_DOTS],
+  [DARK_DOTS],
+  [SMOOTHED_HALF, TINY],
+  [JOINED_LESS, SMOOTHED],
+];
 
 /** The passes for the `round`-th frame of a scan (counted from 0). */
 export function passesFor(round: number): readonly Pass[] {

@@ -4,7 +4,9 @@ import { centreSquare, toGrey, toPixels } from './greyImage';
 describe('grey images', () => {
   it('weighs red, green and blue as the decoder does, and crops to the area asked for', () => {
     // 3x2 RGBA: pure red, green, blue on the top row; white, black, grey below.
-    const data = Uint8ClampedArray.from([255, 0, 0, 255, 0, 255, 0, 255, 0, 0, 255, 255, 255, 255, 255, 255, 0, 0, 0, 255, 128, 128, 128, 255]);
+    const data = Uint8ClampedArray.from([
+      255, 0, 0, 255, 0, 255, 0, 255, 0, 0, 255, 255, 255, 255, 255, 255, 0, 0, 0, 255, 128, 128, 128, 255,
+    ]);
     const frame = { width: 3, height: 2, data };
     expect([...toGrey(frame).data]).toEqual([76, 150, 29, 255, 0, 128]);
     const part = toGrey(frame, { x: 1, y: 0, width: 2, height: 2 });

@@ -168,18 +168,31 @@ export function smooth7(image: GreyImage): GreyImage {
         across[i] = data[i - 3] + data[i + 3] + 6 * (data[i - 2] + data[i + 2]) + 15 * (data[i - 1] + data[i + 1]) + 20 * data[i];
       } else {
         across[row + x] =
-          data[row + clampX(x - 3)] + data[row + clampX(x + 3)] + 6 * (data[row + clampX(x - 2)] + data[row + clampX(x + 2)]) +
-          15 * (data[row + clampX(x - 1)] + data[row + clampX(x + 1)]) + 20 * data[row + x];
+          data[row + clampX(x - 3)] +
+          data[row + clampX(x + 3)] +
+          6 * (data[row + clampX(x - 2)] + data[row + clampX(x + 2)]) +
+          15 * (data[row + clampX(x - 1)] + data[row + clampX(x + 1)]) +
+          20 * data[row + x];
       }
     }
   }
   const out = new Uint8Array(data.length);
   const clampY = (y: number) => (y < 0 ? 0 : y >= height ? height - 1 : y) * width;
   for (let y = 0; y < height; y++) {
-    const m3 = clampY(y - 3), m2 = clampY(y - 2), m1 = clampY(y - 1), p1 = clampY(y + 1), p2 = clampY(y + 2), p3 = clampY(y + 3);
+    const m3 = clampY(y - 3),
+      m2 = clampY(y - 2),
+      m1 = clampY(y - 1),
+      p1 = clampY(y + 1),
+      p2 = clampY(y + 2),
+      p3 = clampY(y + 3);
     const row = y * width;
     for (let x = 0; x < width; x++) {
-      const sum = across[m3 + x] + across[p3 + x] + 6 * (across[m2 + x] + across[p2 + x]) + 15 * (across[m1 + x] + across[p1 + x]) + 20 * across[row + x];
+      const sum =
+        across[m3 + x] +
+        across[p3 + x] +
+        6 * (across[m2 + x] + across[p2 + x]) +
+        15 * (across[m1 + x] + across[p1 + x]) +
+        20 * across[row + x];
       out[row + x] = (sum + 2048) >> 12;
     }
   }

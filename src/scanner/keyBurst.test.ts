@@ -30,11 +30,26 @@ describe('KeyBurstDetector timings', () => {
     ['no Enter or Tab at the end', keys(CODE), 5, []],
     ['an Enter pressed by hand after a fast burst', keys(CODE).concat('Enter'), [...keys(CODE).map(() => 5), 400], []],
     // A person types "hello", then a scanner sends its code: only the scanned part is the code.
-    ['typing before a scan is not part of it', [...keys('hello'), ...keys(CODE), 'Enter'], [...keys('hello').map(() => 150), 600, ...keys(CODE).map(() => 4), 4], [CODE]],
+    [
+      'typing before a scan is not part of it',
+      [...keys('hello'), ...keys(CODE), 'Enter'],
+      [...keys('hello').map(() => 150), 600, ...keys(CODE).map(() => 4), 4],
+      [CODE],
+    ],
     // A typist rolls several pairs fast, but never four characters and Enter in a row.
     ['rolled-over pairs in typing', keys('thethethe').concat('Enter'), [120, 25, 140, 30, 110, 20, 160, 15, 90, 20], []],
-    ['one slow gap splits the burst', [...keys('VX-FL'), ...keys('AT-00012'), 'Enter'], [...keys('VX-FL').map(() => 5), 300, ...keys('AT-0001').map(() => 5), 5], ['AT-00012']],
-    ['two codes one after another', [...keys('CODE-001'), 'Enter', ...keys('CODE-0022'), 'Enter'], [...keys('CODE-001').map(() => 3), 3, 500, ...keys('CODE-002').map(() => 3), 3], ['CODE-001', 'CODE-0022']],
+    [
+      'one slow gap splits the burst',
+      [...keys('VX-FL'), ...keys('AT-00012'), 'Enter'],
+      [...keys('VX-FL').map(() => 5), 300, ...keys('AT-0001').map(() => 5), 5],
+      ['AT-00012'],
+    ],
+    [
+      'two codes one after another',
+      [...keys('CODE-001'), 'Enter', ...keys('CODE-0022'), 'Enter'],
+      [...keys('CODE-001').map(() => 3), 3, 500, ...keys('CODE-002').map(() => 3), 3],
+      ['CODE-001', 'CODE-0022'],
+    ],
   ] as const)('%s', (_name, strokes, gaps, expected) => {
     expect(play([...strokes], typeof gaps === 'number' ? gaps : [...gaps])).toEqual(expected);
   });

@@ -6,7 +6,7 @@ import { estimateMarkScale } from './markScale';
 function dotted(pitch: number, dot: number, surface: number, mark: number, side = 432): GreyImage {
   const data = new Uint8Array(side * side);
   let s = 12345;
-  const next = () => ((s = (s * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
+  const next = () => (s = (s * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
   const cells = Math.floor((side * 0.7) / pitch);
   const start = (side - cells * pitch) / 2;
   const on = Array.from({ length: cells * cells }, () => next() < 0.5);

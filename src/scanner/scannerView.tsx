@@ -89,7 +89,11 @@ export function ScannerView({ session }: { session: ScanSession }) {
             aria-pressed={state.torchOn}
             onClick={() => void session.setTorch(!state.torchOn)}
             color={state.torchOn ? 'primary' : 'default'}
-            sx={state.torchOn ? { color: 'primary.contrastText', bgcolor: 'primary.main', '&:hover': { bgcolor: 'primary.main' } } : { color: '#fff' }}
+            sx={
+              state.torchOn
+                ? { color: 'primary.contrastText', bgcolor: 'primary.main', '&:hover': { bgcolor: 'primary.main' } }
+                : { color: '#fff' }
+            }
             size="large"
           >
             {state.torchOn ? <FlashlightOn /> : <FlashlightOff />}
@@ -141,12 +145,7 @@ export function ScannerView({ session }: { session: ScanSession }) {
           <ManualEntry session={session} notice={state.notice} />
         ) : (
           <Box sx={{ display: 'flex', gap: 1, justifyContent: 'center' }}>
-            <Button
-              variant="contained"
-              startIcon={<Keyboard />}
-              onClick={() => session.openManual()}
-              disabled={state.finished}
-            >
+            <Button variant="contained" startIcon={<Keyboard />} onClick={() => session.openManual()} disabled={state.finished}>
               Type code
             </Button>
             <Button

@@ -7,7 +7,6 @@ import { LotDetailRow } from '../backend/lotDetails';
 
 afterEach(() => resetPlatform());
 
-
 describe('copyResults', () => {
   it.each([
     [30, true],

@@ -21,7 +21,12 @@ function typeKeys(keys: string[], gapMs: number, target: Element = document.body
   act(() => {
     for (const key of keys) {
       clock += gapMs;
-      const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ctrlKey: key === ']' && keys.includes('Control') });
+      const event = new KeyboardEvent('keydown', {
+        key,
+        bubbles: true,
+        cancelable: true,
+        ctrlKey: key === ']' && keys.includes('Control'),
+      });
       Object.defineProperty(event, 'timeStamp', { value: clock });
       target.dispatchEvent(event);
       events.push(event);

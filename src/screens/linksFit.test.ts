@@ -22,9 +22,18 @@ describe('fitLinks', () => {
   });
 
   it.each([
-    [{ width: 0, height: 100 }, { width: 10, height: 10 }],
-    [{ width: 100, height: 100 }, { width: 0, height: 10 }],
-    [{ width: 100, height: Number.NaN }, { width: 10, height: 10 }],
+    [
+      { width: 0, height: 100 },
+      { width: 10, height: 10 },
+    ],
+    [
+      { width: 100, height: 100 },
+      { width: 0, height: 10 },
+    ],
+    [
+      { width: 100, height: Number.NaN },
+      { width: 10, height: 10 },
+    ],
   ])('is null before both are laid out (%o, %o)', (region, content) => {
     expect(fitLinks(region, content)).toBeNull();
   });

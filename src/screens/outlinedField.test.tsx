@@ -8,7 +8,16 @@ afterEach(cleanup);
 
 function Harness({ initial = '', check = null, disabled = false }: { initial?: string; check?: string | null; disabled?: boolean }) {
   const [value, setValue] = useState(initial);
-  return <OutlinedField label="Email" check={check} value={value} disabled={disabled} onChange={(e) => setValue(e.target.value)} data-testid="field" />;
+  return (
+    <OutlinedField
+      label="Email"
+      check={check}
+      value={value}
+      disabled={disabled}
+      onChange={(e) => setValue(e.target.value)}
+      data-testid="field"
+    />
+  );
 }
 
 const label = () => screen.getByText('Email', { selector: 'label' });

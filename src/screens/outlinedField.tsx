@@ -18,7 +18,18 @@ export interface OutlinedFieldProps extends Omit<InputHTMLAttributes<HTMLInputEl
  * The label floats up, and the outline opens a notch for it, while the field has the focus or
  * holds text (also text the browser filled in).
  */
-export function OutlinedField({ label, check, value, inputRef, endAdornment, disabled, onFocus, onBlur, onAnimationStart, ...input }: OutlinedFieldProps) {
+export function OutlinedField({
+  label,
+  check,
+  value,
+  inputRef,
+  endAdornment,
+  disabled,
+  onFocus,
+  onBlur,
+  onAnimationStart,
+  ...input
+}: OutlinedFieldProps) {
   const id = useId();
   const textScale = useTextScale();
   const [focused, setFocused] = useState(false);

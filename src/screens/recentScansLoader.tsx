@@ -32,7 +32,16 @@ export function RecentScansRoute() {
   return (
     <Box
       data-testid="recent_scans_loading"
-      sx={{ height: '100%', backgroundColor: BrandColors.pageBackground, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, px: '20px' }}
+      sx={{
+        height: '100%',
+        backgroundColor: BrandColors.pageBackground,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        px: '20px',
+      }}
     >
       {failed && (
         <>

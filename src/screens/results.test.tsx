@@ -18,7 +18,12 @@ afterEach(() => {
   resetPlatform();
 });
 
-const row = (index: number, details?: ResultRow[]): ResultRow => ({ name: `n${index}`, value: `v${index}`, index, details: details ?? null });
+const row = (index: number, details?: ResultRow[]): ResultRow => ({
+  name: `n${index}`,
+  value: `v${index}`,
+  index,
+  details: details ?? null,
+});
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => row(from + i));
 
 function shownNames(): string[] {
@@ -70,7 +75,12 @@ describe('SorvantaResultsOrrin tiles', () => {
   it('opens nested details level by level, each indented further', async () => {
     const rows: ResultRow[] = [
       row(2),
-      { name: 'Lot', value: '', index: 3, details: [{ name: 'Origin', value: 'MY', index: 2, details: [{ name: 'Fab', value: 'F9', index: 2 }] }] },
+      {
+        name: 'Lot',
+        value: '',
+        index: 3,
+        details: [{ name: 'Origin', value: 'MY', index: 2, details: [{ name: 'Fab', value: 'F9', index: 2 }] }],
+      },
       { name: 'Empty group', value: 'x', index: 4, details: [] },
     ];
     render(<SorvantaResultsOrrin rows={rows} message={null} />);
@@ -88,7 +98,9 @@ describe('SorvantaResultsOrrin tiles', () => {
   });
 
   it('renders backend text as text, never as markup', () => {
-    render(<SorvantaResultsOrrin rows={[{ name: '<img src=x onerror=alert(1)>', value: '<script>x</script>', index: 2 }]} message={null} />);
+    render(
+      <SorvantaResultsOrrin rows={[{ name: '<img src=x onerror=alert(1)>', value: '<script>x</script>', index: 2 }]} message={null} />,
+    );
     expect(document.querySelector('img, script')).toBeNull();
     expect(screen.getByText('<script>x</script>')).toBeInTheDocument();
   });

@@ -21,7 +21,10 @@ export const LEARN_MORE_TEXTS = [
 
 export function SearchingView({ barcode }: { barcode: string | null }) {
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }} data-testid="searching_view">
+    <Box
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}
+      data-testid="searching_view"
+    >
       {/* Brand red as on the sign-in page: the theme's white ring is all but invisible on this light page. */}
       <CircularProgress aria-label="Searching" sx={{ color: BrandColors.red }} />
       <Box sx={{ height: '20px' }} />
@@ -40,7 +43,13 @@ export function LearnMoreDialog() {
     <FixedTextScale>
       <DialogContent data-testid="learn_more_dialog">
         <Box sx={{ display: 'flex', justifyContent: 'center', mb: 2 }}>
-          <img src={assetUrl('assets/images/vexlorlogo.png')} alt="Vexlor" width={400} height={120} style={{ width: 100, height: 'auto' }} />
+          <img
+            src={assetUrl('assets/images/vexlorlogo.png')}
+            alt="Vexlor"
+            width={400}
+            height={120}
+            style={{ width: 100, height: 'auto' }}
+          />
         </Box>
         {LEARN_MORE_TEXTS.map((text) => (
           <Typography key={text} sx={{ whiteSpace: 'pre-wrap', mb: 1.5 }}>
@@ -137,7 +146,12 @@ export function ScannerBody(props: ScannerBodyProps) {
         <StatusArea {...props} />
       </div>
       <div ref={cameraBar} data-testid="camera_bar" style={bodyLayout.cameraBar}>
-        <ButtonBase onClick={onScan} aria-label="Scan" data-testid="camera_button" sx={{ height: '100%', maxHeight: '80px', borderRadius: '50%' }}>
+        <ButtonBase
+          onClick={onScan}
+          aria-label="Scan"
+          data-testid="camera_button"
+          sx={{ height: '100%', maxHeight: '80px', borderRadius: '50%' }}
+        >
           {/* The attributes give its shape before it has loaded, so its width is kept from the start. */}
           <img src={assetUrl('assets/images/camera.png')} alt="" width={160} height={160} style={bodyLayout.camera} />
         </ButtonBase>
@@ -153,7 +167,13 @@ export function ScannerBody(props: ScannerBodyProps) {
               showBar({ content: 'Copied to clipboard.', variant: 'floating', above: cameraBar.current }),
             )
           }
-          sx={{ position: 'absolute', right: '20px', bottom: '20px', color: '#636466', '&.Mui-disabled': { opacity: 0.4, color: '#636466' } }}
+          sx={{
+            position: 'absolute',
+            right: '20px',
+            bottom: '20px',
+            color: '#636466',
+            '&.Mui-disabled': { opacity: 0.4, color: '#636466' },
+          }}
         >
           <ContentCopyIcon />
         </IconButton>

@@ -25,7 +25,8 @@ freshFakesForEachTest(signedInUser);
 
 const scan = () => userEvent.click(screen.getByRole('button', { name: 'Scan' }));
 const bar = () => screen.findByRole('status');
-const flat = (allowCopy = false) => new LotDetails(false, allowCopy, [new LotDetailRow('Part Number', 'VX-1', 2), new LotDetailRow('SN', '77', 3)]);
+const flat = (allowCopy = false) =>
+  new LotDetails(false, allowCopy, [new LotDetailRow('Part Number', 'VX-1', 2), new LotDetailRow('SN', '77', 3)]);
 
 describe('ScannerScreen set-up', () => {
   it('shows the sign-in page for a stored record whose session has expired, and forgets it', async () => {
@@ -104,7 +105,12 @@ describe('startScan', () => {
   });
 
   it.each([
-    [new ConnectionFailure('Connection refused'), ['No Internet connection 😑Connection refused'], 'No Internet connection', 'SocketException'],
+    [
+      new ConnectionFailure('Connection refused'),
+      ['No Internet connection 😑Connection refused'],
+      'No Internet connection',
+      'SocketException',
+    ],
     [new FormatFailure('not JSON'), ['Bad response format 👎'], 'Bad Response Format', 'FormatException'],
     [new ContactFaeException('Please contact your FAE'), ['Contact Fae Exception'], 'Please contact your FAE', 'ContactFaeException'],
     [new GeneralFailure('Session not valid for this request'), [], CATCH_ALL, 'Catch Block sorvanta'],
@@ -140,7 +146,9 @@ describe('startScan', () => {
     h.scanner.mockRejectedValue(new ChannelError('NO_CAMERA', 'camera unavailable'));
     await scan();
     expect(await bar()).toHaveTextContent('Error occurred scanning barcode.');
-    expect(h.log).toEqual(expect.arrayContaining(['camera unavailable', 'ERROR in PLATFORM EXCEPTION: camera unavailable', 'source: Platform Exception']));
+    expect(h.log).toEqual(
+      expect.arrayContaining(['camera unavailable', 'ERROR in PLATFORM EXCEPTION: camera unavailable', 'source: Platform Exception']),
+    );
     expect(screen.getByText('VX-1')).toBeInTheDocument();
     expect(backend.lookUp).toHaveBeenCalledTimes(1);
   });

@@ -18,7 +18,6 @@ import { useScannerPage } from './scannerPageLoader';
 import { useHardwareScanner } from './useHardwareScanner';
 import { SignInScreen } from './signInScreen';
 
-
 const SCAN_FAILED = 'Error occurred scanning barcode.';
 
 /** A scan that ended before the scanner answered. */
@@ -131,7 +130,11 @@ export function ScannerScreen() {
     try {
       const current = userRef.current;
       const ApiService = await loadApiService();
-      const details = await new ApiService(new UserRecord()).lookUpLotDetails(barcode, current?.email ?? null, current?.oktaSession ?? null);
+      const details = await new ApiService(new UserRecord()).lookUpLotDetails(
+        barcode,
+        current?.email ?? null,
+        current?.oktaSession ?? null,
+      );
       setScan((state) => ({
         ...state,
         rows: details.rows,
@@ -160,7 +163,8 @@ export function ScannerScreen() {
 
   if (user === null) return <SignInScreen />;
   // Only if its chunk is still on the way: the page's background until it has arrived.
-  if (page === null) return <div data-testid="scanner_page_loading" style={{ height: '100%', backgroundColor: BrandColors.pageBackground }} />;
+  if (page === null)
+    return <div data-testid="scanner_page_loading" style={{ height: '100%', backgroundColor: BrandColors.pageBackground }} />;
 
   return (
     <div ref={pageRef} style={{ display: 'contents' }}>

@@ -3,7 +3,14 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { SNACKBAR_ALREADY_ACTIVE } from '../app/shell/messageBar';
-import { ConnectionFailure, ErrorResponse, FormatFailure, GeneralFailure, HandshakeFailure, UnauthorizedException } from '../backend/failures';
+import {
+  ConnectionFailure,
+  ErrorResponse,
+  FormatFailure,
+  GeneralFailure,
+  HandshakeFailure,
+  UnauthorizedException,
+} from '../backend/failures';
 import { UserRecord } from '../storage/userRecord';
 import { backend, deferred, fakeSessionStore, renderApp, freshFakesForEachTest, signedInUser, store } from '../testing/screens';
 
@@ -114,12 +121,42 @@ describe('SignInForm attempt', () => {
   });
 
   it.each([
-    [new ConnectionFailure('Failed host lookup: api.vexlor.test'), 'No Internet connection 😑Failed host lookup: api.vexlor.test', 'Internet Connectivity: Failed host lookup', 'SocketException'],
-    [new ConnectionFailure('Connection refused'), 'No Internet connection 😑Connection refused', 'No Internet connection', 'SocketException'],
-    [new FormatFailure('Empty Response returned'), 'Bad response format 👎', 'Bad Response Format Empty Response returned', 'FormatException'],
-    [new UnauthorizedException('Unauthorized'), 'Not authorized exception 👎', 'Unauthorized, please check credentials', 'UnauthorizedException'],
-    [new HandshakeFailure('certificate has expired'), 'Certificate Handshake Exception 👎', 'Exception: certificate has expired', 'HandshakeException'],
-    [new GeneralFailure('authn failed'), 'catch error: Exception: authn failed', 'An unexpected error occurred, please try again later.', 'Catch Block login'],
+    [
+      new ConnectionFailure('Failed host lookup: api.vexlor.test'),
+      'No Internet connection 😑Failed host lookup: api.vexlor.test',
+      'Internet Connectivity: Failed host lookup',
+      'SocketException',
+    ],
+    [
+      new ConnectionFailure('Connection refused'),
+      'No Internet connection 😑Connection refused',
+      'No Internet connection',
+      'SocketException',
+    ],
+    [
+      new FormatFailure('Empty Response returned'),
+      'Bad response format 👎',
+      'Bad Response Format Empty Response returned',
+      'FormatException',
+    ],
+    [
+      new UnauthorizedException('Unauthorized'),
+      'Not authorized exception 👎',
+      'Unauthorized, please check credentials',
+      'UnauthorizedException',
+    ],
+    [
+      new HandshakeFailure('certificate has expired'),
+      'Certificate Handshake Exception 👎',
+      'Exception: certificate has expired',
+      'HandshakeException',
+    ],
+    [
+      new GeneralFailure('authn failed'),
+      'catch error: Exception: authn failed',
+      'An unexpected error occurred, please try again later.',
+      'Catch Block login',
+    ],
     [new TypeError('boom'), 'catch error: TypeError: boom', 'An unexpected error occurred, please try again later.', 'Catch Block login'],
   ])('%s is reported once with its message and source', async (failure, logLine, message, source) => {
     const h = await renderApp();
@@ -137,13 +174,22 @@ describe('SignInForm attempt', () => {
 
   it('logs the whole description of a refusal right before the catch-all line that quotes it', async () => {
     const h = await renderApp();
-    const refusal = new ErrorResponse({ contentType: 'application/json', awsErrorType: null, errorSummary: 'Refused', message: 'No', statusCode: 401, reply: new Map() });
+    const refusal = new ErrorResponse({
+      contentType: 'application/json',
+      awsErrorType: null,
+      errorSummary: 'Refused',
+      message: 'No',
+      statusCode: 401,
+      reply: new Map(),
+    });
     backend.signIn.mockRejectedValue(refusal);
     await fillIn('ada@vexlor.test', 'pw');
     await userEvent.click(signInButton());
     expect(await screen.findByRole('status')).toHaveTextContent('An unexpected error occurred, please try again later.');
     const at = h.log.indexOf('catch error: Refused');
-    expect(h.log[at - 1]).toBe('response error: contentType: application/json awsErrorType: null errorSummary: Refused message: No statusCode: 401');
+    expect(h.log[at - 1]).toBe(
+      'response error: contentType: application/json awsErrorType: null errorSummary: Refused message: No statusCode: 401',
+    );
     expect(h.log.filter((line) => line.startsWith('response error: '))).toHaveLength(1);
   });
 

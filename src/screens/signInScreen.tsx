@@ -260,9 +260,7 @@ function SignInLinks() {
           <LinkText onOpen={() => launchLink(links.createAccount)}>create your account</LinkText>
         </div>
         <hr className="si-divider" />
-        <div className="si-text si-centred">
-          Account login now uses email addresses
-        </div>
+        <div className="si-text si-centred">Account login now uses email addresses</div>
         <div className="si-text si-centred">
           <LinkText onOpen={() => launchLink(links.registrationFaq)}>Learn More</LinkText>
         </div>

@@ -13,7 +13,13 @@ function DetailTile({ row, asTitle }: { row: ResultRow; asTitle: boolean }) {
 /** A row with details (even none left after filtering) opens into its nested rows. */
 function ExpandableTile({ row }: { row: ResultRow }) {
   return (
-    <Accordion disableGutters square elevation={0} slotProps={{ transition: { unmountOnExit: true } }} sx={{ bgcolor: 'transparent', '&::before': { display: 'none' } }}>
+    <Accordion
+      disableGutters
+      square
+      elevation={0}
+      slotProps={{ transition: { unmountOnExit: true } }}
+      sx={{ bgcolor: 'transparent', '&::before': { display: 'none' } }}
+    >
       <AccordionSummary expandIcon={<ExpandMoreIcon />} sx={{ px: '15px', '& .MuiAccordionSummary-content': { m: 0 } }}>
         <DetailTile row={row} asTitle />
       </AccordionSummary>

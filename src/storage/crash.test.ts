@@ -87,15 +87,19 @@ describe('crash safety', () => {
     expect(puts).toBeGreaterThan(runs * 10);
   }, 120_000);
 
-  it.each(['compact-before-rename', 'compact-after-rename'])('loses nothing when compaction is killed %s', async (mode) => {
-    const { child, reached } = runChild(mode, (line) => line === 'at-rename' || line === 'no compaction');
-    expect(await reached).toContain('at-rename');
-    await killed(child);
-    const box = await reopenCrashBox();
-    for (let i = 0; i < 10; i++) expect(box.get(`live${i}`)).toBe(i);
-    expect(box.get('churn')).toBeGreaterThanOrEqual(60);
-    expect(existsSync(join(env.dir, 'crash.boxc'))).toBe(false);
-  }, 60_000);
+  it.each(['compact-before-rename', 'compact-after-rename'])(
+    'loses nothing when compaction is killed %s',
+    async (mode) => {
+      const { child, reached } = runChild(mode, (line) => line === 'at-rename' || line === 'no compaction');
+      expect(await reached).toContain('at-rename');
+      await killed(child);
+      const box = await reopenCrashBox();
+      for (let i = 0; i < 10; i++) expect(box.get(`live${i}`)).toBe(i);
+      expect(box.get('churn')).toBeGreaterThanOrEqual(60);
+      expect(existsSync(join(env.dir, 'crash.boxc'))).toBe(false);
+    },
+    60_000,
+  );
 
   it('refuses a box another process holds open, and opens it once that process is killed', async () => {
     const { child, reached } = runChild('hold', (line) => line === 'holding');

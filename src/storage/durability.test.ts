@@ -14,7 +14,11 @@ const compactionFile = () => join(env.dir, 'test.boxc');
 const open = () => BoxStore.openBox('Test', testCipher());
 
 /** Node box files with a hook around every call on an append handle of the box file. */
-function watchedFiles(hook: { append?: (bytes: Uint8Array, real: AppendHandle) => Promise<void>; events?: string[]; compactionFails?: () => boolean }): BoxFilesPort {
+function watchedFiles(hook: {
+  append?: (bytes: Uint8Array, real: AppendHandle) => Promise<void>;
+  events?: string[];
+  compactionFails?: () => boolean;
+}): BoxFilesPort {
   const real = createNodeBoxFiles();
   return {
     ...real,
@@ -48,7 +52,14 @@ async function useFiles(files: BoxFilesPort): Promise<LocalBox> {
 describe('a write completes only once its frames are on the device', () => {
   it.each<[string, (box: LocalBox) => Promise<void>]>([
     ['put', (box) => box.put('k', 'v')],
-    ['putAll', (box) => box.putAll([['a', 1], ['b', 2]])],
+    [
+      'putAll',
+      (box) =>
+        box.putAll([
+          ['a', 1],
+          ['b', 2],
+        ]),
+    ],
     ['delete of a present key', async (box) => box.delete('present')],
   ])('%s', async (_, write) => {
     const events: string[] = [];
@@ -66,10 +77,17 @@ describe('a write completes only once its frames are on the device', () => {
       ...real,
       async openForAppend(path, options) {
         const handle = await real.openForAppend(path, options);
-        return { ...handle, length: () => handle.length(), append: (b) => handle.append(b), truncate: (n) => handle.truncate(n), close: () => handle.close(), sync: async () => {
-          if (failSync) throw new Error('EIO on fdatasync');
-          return handle.sync();
-        } };
+        return {
+          ...handle,
+          length: () => handle.length(),
+          append: (b) => handle.append(b),
+          truncate: (n) => handle.truncate(n),
+          close: () => handle.close(),
+          sync: async () => {
+            if (failSync) throw new Error('EIO on fdatasync');
+            return handle.sync();
+          },
+        };
       },
     };
     const box = await useFiles(files);
@@ -113,7 +131,9 @@ describe('a failed compaction does not fail the write that triggered it', () => 
     for (let i = 0; i <= 60; i++) await box.put('k', i);
     expect(box.superseded).toBe(60);
     await trigger(box);
-    expect(env.log.filter((l) => l.startsWith('Compaction failed'))).toEqual(['Compaction failed, to be tried again at a later write: no space for the compaction file']);
+    expect(env.log.filter((l) => l.startsWith('Compaction failed'))).toEqual([
+      'Compaction failed, to be tried again at a later write: no space for the compaction file',
+    ]);
     expect(existsSync(compactionFile())).toBe(false);
     expect(box.superseded).toBe(61);
     fail = false;
@@ -126,7 +146,10 @@ describe('a failed compaction does not fail the write that triggered it', () => 
 
   it('an explicit compact() still reports its failure', async () => {
     const box = await useFiles(watchedFiles({ compactionFails: () => true }));
-    await box.putAll([['k', 1], ['k', 2]]);
+    await box.putAll([
+      ['k', 1],
+      ['k', 2],
+    ]);
     await expect(box.compact()).rejects.toThrow('no space for the compaction file');
   });
 });
@@ -134,7 +157,10 @@ describe('a failed compaction does not fail the write that triggered it', () => 
 describe('opening after a rename that had to copy', () => {
   it('takes a whole compaction file over an empty box file left beside it', async () => {
     const box = await open();
-    await box.putAll([['k', 'v'], ['n', 2]]);
+    await box.putAll([
+      ['k', 'v'],
+      ['n', 2],
+    ]);
     await box.close();
     writeFileSync(compactionFile(), readFileSync(boxFile()));
     writeFileSync(boxFile(), '');

@@ -31,7 +31,8 @@ function list(value: unknown, what: string): unknown[] {
 /** Read back from the file a stored map is a Map; one put in this run is still the plain object. */
 function map(value: unknown, what: string): Map<unknown, unknown> {
   if (value instanceof Map) return value;
-  if (typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype) return new Map(Object.entries(value));
+  if (typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype)
+    return new Map(Object.entries(value));
   throw new Unreadable(what);
 }
 

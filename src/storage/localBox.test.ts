@@ -179,7 +179,13 @@ describe('values read back at opening', () => {
 
   it.each<[string, unknown]>([
     ['user record', new UserRecord({ oktaId: 'id', login: 'ü@example.com', appLinksAccess: true })],
-    ['map', new Map<unknown, unknown>([['b', [1, 2]], [2, 'x']])],
+    [
+      'map',
+      new Map<unknown, unknown>([
+        ['b', [1, 2]],
+        [2, 'x'],
+      ]),
+    ],
     ['nested list', [1, ['a', null], new Map([['k', 2.5]])]],
     ['text list', ['a', 'ü']],
     ['text', 'plain text'],
@@ -187,7 +193,11 @@ describe('values read back at opening', () => {
   ])('reads back a %s equal to what was put, the same object on every get', async (_, value) => {
     BoxStore.registerAdapter(UserRecordAdapter);
     const box = await open();
-    await box.putAll([['v', 'older'], ['v', value], ['other', 1]]);
+    await box.putAll([
+      ['v', 'older'],
+      ['v', value],
+      ['other', 1],
+    ]);
     const again = await reopen();
     const first = again.get('v');
     expect(first).toEqual(value);
@@ -198,7 +208,10 @@ describe('values read back at opening', () => {
   it('ties a record read back to its key: refused elsewhere, accepted in place, restored after a failed write', async () => {
     BoxStore.registerAdapter(UserRecordAdapter);
     const box = await open();
-    await box.putAll([['User', new UserRecord({ login: 'a' })], ['Spare', new UserRecord({ login: 'b' })]]);
+    await box.putAll([
+      ['User', new UserRecord({ login: 'a' })],
+      ['Spare', new UserRecord({ login: 'b' })],
+    ]);
     const again = await reopen();
     const record = again.get('User') as UserRecord;
     await expect(again.put('Other', record)).rejects.toThrow(/one place only/);
@@ -210,7 +223,11 @@ describe('values read back at opening', () => {
   });
 
   it.each<[string, number[], string | RegExp]>([
-    ['a field of the wrong type', [34, 1, 0, 1, 0, 0, 0, 0, 0, 0, 0, 0], 'UserRecord field oktaId (index 0) holds a number where a string or nothing was expected.'],
+    [
+      'a field of the wrong type',
+      [34, 1, 0, 1, 0, 0, 0, 0, 0, 0, 0, 0],
+      'UserRecord field oktaId (index 0) holds a number where a string or nothing was expected.',
+    ],
     ['an unknown type inside a record', [34, 1, 1, 13], 'Cannot read, unknown typeId: 13. Did you forget to register an adapter?'],
     ['a record cut short', [34, 2, 0, 0], 'Not enough bytes available.'],
     ['malformed UTF-8 in a record', [34, 1, 4, 4, ...u32(1), 0xff], 'Malformed UTF-8 in a stored text.'],
@@ -234,7 +251,9 @@ describe('values read back at opening', () => {
     const box = await open();
     await box.put('deep', nest(MAX_NESTING));
     const size = statSync(boxFile()).size;
-    await expect(box.put('deeper', nest(MAX_NESTING + 1))).rejects.toThrow(expect.objectContaining({ name: 'BoxError', message: TOO_DEEP_TO_WRITE }));
+    await expect(box.put('deeper', nest(MAX_NESTING + 1))).rejects.toThrow(
+      expect.objectContaining({ name: 'BoxError', message: TOO_DEEP_TO_WRITE }),
+    );
     expect([box.containsKey('deeper'), statSync(boxFile()).size]).toEqual([false, size]);
     expect((await reopen()).get('deep')).toEqual(nest(MAX_NESTING));
   });
@@ -271,7 +290,7 @@ describe('writing', () => {
     for (let i = 0; i < 300; i++) await box.put(1000 + i, i);
     const bytes = readFileSync(boxFile());
     const ivs = new Set<string>();
-    for (let at = 0; at < bytes.length; ) {
+    for (let at = 0; at < bytes.length;) {
       const length = bytes.readUInt32LE(at);
       ivs.add(bytes.subarray(at + 9, at + 25).toString('hex')); // after length and integer key
       at += length;
@@ -285,7 +304,12 @@ describe('writing', () => {
     const box = await open();
     await box.put('keep', 1);
     const size = statSync(boxFile()).size;
-    await expect(box.putAll([['fine', 2], ['x'.repeat(256), 3]])).rejects.toThrow(/at most 255 UTF-8 bytes/);
+    await expect(
+      box.putAll([
+        ['fine', 2],
+        ['x'.repeat(256), 3],
+      ]),
+    ).rejects.toThrow(/at most 255 UTF-8 bytes/);
     await expect(box.put(2 ** 32, 1)).rejects.toThrow(/0 to 4294967295/);
     await expect(box.put('v', Symbol('s'))).rejects.toThrow(/Cannot write, unknown type/);
     expect(box.keys()).toEqual(['keep']);
@@ -304,7 +328,10 @@ describe('writing', () => {
     await box.put('k', 'old');
     const size = statSync(boxFile()).size;
     failNext = true;
-    const failing = box.putAll([['k', 'new'], ['other', 1]]);
+    const failing = box.putAll([
+      ['k', 'new'],
+      ['other', 1],
+    ]);
     expect(box.get('k')).toBe('new');
     await expect(failing).rejects.toThrow('disk full');
     expect(box.get('k')).toBe('old');
@@ -341,26 +368,40 @@ describe('writing', () => {
     [true, true, false],
     [false, true, true],
     [true, false, true],
-  ])('with two queued writes of one key (first fails: %s, second fails: %s, compaction between: %s), each failure undoes only its own', async (firstFails, secondFails, compactBetween) => {
-    const failing: boolean[] = [];
-    const flaky = tornAppends(() => failing.shift() === true, 3);
-    await env.restart(flaky);
-    const box = await open();
-    await box.putAll([['k', 'old'], ['k', 'older than old'], ['k', 'old']]);
-    failing.push(firstFails, secondFails);
-    const first = box.putAll([['k', 'first'], ['x', 1]]);
-    const compaction = compactBetween ? box.compact() : Promise.resolve();
-    const second = box.put('k', 'second');
-    expect(box.get('k')).toBe('second');
-    const outcomes = await Promise.allSettled([first, compaction, second]);
-    expect(outcomes.map((o) => o.status)).toEqual([firstFails ? 'rejected' : 'fulfilled', 'fulfilled', secondFails ? 'rejected' : 'fulfilled']);
-    const expected = secondFails ? (firstFails ? 'old' : 'first') : 'second';
-    expect([box.get('k'), box.containsKey('x')]).toEqual([expected, !firstFails]);
-    const size = statSync(boxFile()).size;
-    expect(box.fileLength).toBe(size);
-    const again = await reopen();
-    expect([again.get('k'), again.containsKey('x'), again.fileLength]).toEqual([expected, !firstFails, size]);
-  });
+  ])(
+    'with two queued writes of one key (first fails: %s, second fails: %s, compaction between: %s), each failure undoes only its own',
+    async (firstFails, secondFails, compactBetween) => {
+      const failing: boolean[] = [];
+      const flaky = tornAppends(() => failing.shift() === true, 3);
+      await env.restart(flaky);
+      const box = await open();
+      await box.putAll([
+        ['k', 'old'],
+        ['k', 'older than old'],
+        ['k', 'old'],
+      ]);
+      failing.push(firstFails, secondFails);
+      const first = box.putAll([
+        ['k', 'first'],
+        ['x', 1],
+      ]);
+      const compaction = compactBetween ? box.compact() : Promise.resolve();
+      const second = box.put('k', 'second');
+      expect(box.get('k')).toBe('second');
+      const outcomes = await Promise.allSettled([first, compaction, second]);
+      expect(outcomes.map((o) => o.status)).toEqual([
+        firstFails ? 'rejected' : 'fulfilled',
+        'fulfilled',
+        secondFails ? 'rejected' : 'fulfilled',
+      ]);
+      const expected = secondFails ? (firstFails ? 'old' : 'first') : 'second';
+      expect([box.get('k'), box.containsKey('x')]).toEqual([expected, !firstFails]);
+      const size = statSync(boxFile()).size;
+      expect(box.fileLength).toBe(size);
+      const again = await reopen();
+      expect([again.get('k'), again.containsKey('x'), again.fileLength]).toEqual([expected, !firstFails, size]);
+    },
+  );
 
   it('refuses reads and writes on a closed box and can be opened again', async () => {
     const box = await open();
@@ -406,7 +447,11 @@ describe('compaction', () => {
 
   it('copies live frames byte for byte in file order and keeps writing after it', async () => {
     const box = await open();
-    await box.putAll([['a', 'A'], ['b', [1, 2]], [3, 'three']]);
+    await box.putAll([
+      ['a', 'A'],
+      ['b', [1, 2]],
+      [3, 'three'],
+    ]);
     await box.put('a', 'A2');
     await box.compact();
     expect(box.superseded).toBe(0);
@@ -420,7 +465,7 @@ describe('compaction', () => {
   /** The frames of `bytes` that a compaction keeps: each present key's last frame, in file order. */
   function liveFrames(bytes: Buffer): Buffer {
     const last = new Map<string, [number, number] | null>();
-    for (let at = 0; at < bytes.length; ) {
+    for (let at = 0; at < bytes.length;) {
       const length = bytes.readUInt32LE(at);
       const keyEnd = bytes[at + 4] === 0 ? at + 9 : at + 6 + bytes[at + 5];
       const key = bytes.subarray(at + 4, keyEnd).toString('hex');
@@ -439,7 +484,11 @@ describe('compaction', () => {
     let box = await open();
     const round = async (n: number) => {
       await box.putAll(Array.from({ length: 40 }, (_, i) => [i % 3 === 0 ? `t${i}` : i, `${n}:${i}`] as [string | number, string]));
-      await box.putAll([[5, `${n}:again`], ['t3', null], [n, 'new']]);
+      await box.putAll([
+        [5, `${n}:again`],
+        ['t3', null],
+        [n, 'new'],
+      ]);
       await box.deleteAll([7, 't9']);
       if (reopenFirst) box = await reopen();
       const before = readFileSync(boxFile());

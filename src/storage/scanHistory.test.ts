@@ -24,7 +24,14 @@ const boxes = startedBoxesForEachTest({
       openForAppend: async (path, options) => {
         const handle = await files.openForAppend(path, options);
         if (!path.endsWith('/scanhistorybox.box')) return handle;
-        return { ...handle, length: () => handle.length(), truncate: (n) => handle.truncate(n), sync: () => handle.sync(), close: () => handle.close(), append: (bytes) => (historyAppends++, handle.append(bytes)) };
+        return {
+          ...handle,
+          length: () => handle.length(),
+          truncate: (n) => handle.truncate(n),
+          sync: () => handle.sync(),
+          close: () => handle.close(),
+          append: (bytes) => (historyAppends++, handle.append(bytes)),
+        };
       },
     };
   },

@@ -20,7 +20,9 @@ let log: string[];
 /** What the fake key store does at the n-th read (1-based) or at a write, instead of answering. */
 type KeyStoreFault = 'reject' | 'null';
 
-function install(options: { directory?: string | null; secondRead?: string | null; reads?: Record<number, KeyStoreFault>; writeRejects?: boolean } = {}) {
+function install(
+  options: { directory?: string | null; secondRead?: string | null; reads?: Record<number, KeyStoreFault>; writeRejects?: boolean } = {},
+) {
   installPlatform({
     boxFiles: createNodeBoxFiles(),
     random: createNodeRandom(),
@@ -67,7 +69,14 @@ describe('setupBoxes', () => {
     expect(decodeBase64(key)).toHaveLength(32);
     expect(calls.map((c) => c.op)).toEqual(['read', 'write', 'read']);
     for (const c of calls) expect(c.options).toEqual(SECURE_STORE_OPTIONS);
-    expect(files()).toEqual(['scanhistorybox.box', 'scanhistorybox.lock', 'toskelsecurebox.box', 'toskelsecurebox.lock', 'userbox.box', 'userbox.lock']);
+    expect(files()).toEqual([
+      'scanhistorybox.box',
+      'scanhistorybox.lock',
+      'toskelsecurebox.box',
+      'toskelsecurebox.lock',
+      'userbox.box',
+      'userbox.lock',
+    ]);
     expect(statSync(join(dir, 'userbox.box')).size).toBe(0);
     expect(log).toEqual(['setupBoxes::start', 'secureStorage: FakeKeyStore', 'setupBoxes::done']);
   });

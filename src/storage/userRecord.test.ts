@@ -52,7 +52,15 @@ describe('UserRecord', () => {
 
   it('gives its map form with the keys in field order', () => {
     expect(Object.keys(full.toJsonMap())).toEqual([
-      'oktaId', 'oktaSession', 'login', 'fname', 'lname', 'displayName', 'expiresAt', 'email', 'appLinksAccess',
+      'oktaId',
+      'oktaSession',
+      'login',
+      'fname',
+      'lname',
+      'displayName',
+      'expiresAt',
+      'email',
+      'appLinksAccess',
     ]);
     expect(new UserRecord({ email: 'e' }).toJsonMap()).toMatchObject({ email: 'e', oktaId: null, appLinksAccess: null });
   });

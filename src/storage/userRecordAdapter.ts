@@ -46,7 +46,10 @@ export const UserRecordAdapter: RecordAdapter<UserRecord> = {
       if (name === undefined) continue;
       const wanted = name === 'appLinksAccess' ? 'boolean' : 'string';
       if (value !== null && typeof value !== wanted) {
-        throw new BoxError('type', `UserRecord field ${name} (index ${index}) holds a ${typeof value} where a ${wanted} or nothing was expected.`);
+        throw new BoxError(
+          'type',
+          `UserRecord field ${name} (index ${index}) holds a ${typeof value} where a ${wanted} or nothing was expected.`,
+        );
       }
       (record as unknown as Record<string, unknown>)[name] = value;
     }

@@ -100,7 +100,11 @@ export class WriteQueue {
     for (const item of items) {
       const iv = item.deleted ? EMPTY_IV : this.nextIv();
       const length = encodeFrame(out, this.plain, item.key, item.value, item.deleted, this.cipher, iv);
-      frames.push({ key: item.key, entry: item.deleted ? null : { value: item.value, offset: -1, length, plainStart: -1, plainEnd: -1, dead: false }, length });
+      frames.push({
+        key: item.key,
+        entry: item.deleted ? null : { value: item.value, offset: -1, length, plainStart: -1, plainEnd: -1, dead: false },
+        length,
+      });
     }
     const batch: Batch = { seq: ++this.seq, frames, bytes: out.toBytes(), superseded: 0, keys: new Set() };
     for (const frame of frames) {

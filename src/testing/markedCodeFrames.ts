@@ -61,7 +61,11 @@ interface Matrix {
 function matrixOf(c: MarkedCase): Matrix {
   const options: Record<string, unknown> = { bcid: c.symbology, text: c.text };
   if (c.version !== undefined) options.version = c.version;
-  const [symbol] = bwipjs.raw(options as unknown as Parameters<typeof bwipjs.raw>[0]) as Array<{ pixs: number[]; pixx: number; pixy: number }>;
+  const [symbol] = bwipjs.raw(options as unknown as Parameters<typeof bwipjs.raw>[0]) as Array<{
+    pixs: number[];
+    pixx: number;
+    pixy: number;
+  }>;
   return { size: [symbol.pixx, symbol.pixy], bits: Uint8Array.from(symbol.pixs) };
 }
 
@@ -97,8 +101,12 @@ function gaussian(next: () => number): number {
 /** 3x3 homography taking the unit square's corners to `quad` (row-major, h[8] = 1). */
 function squareToQuad(quad: Array<[number, number]>): number[] {
   const [[x0, y0], [x1, y1], [x2, y2], [x3, y3]] = quad;
-  const dx1 = x1 - x2, dx2 = x3 - x2, dy1 = y1 - y2, dy2 = y3 - y2;
-  const sx = x0 - x1 + x2 - x3, sy = y0 - y1 + y2 - y3;
+  const dx1 = x1 - x2,
+    dx2 = x3 - x2,
+    dy1 = y1 - y2,
+    dy2 = y3 - y2;
+  const sx = x0 - x1 + x2 - x3,
+    sy = y0 - y1 + y2 - y3;
   const den = dx1 * dy2 - dx2 * dy1;
   const g = (sx * dy2 - dx2 * sy) / den;
   const h = (dx1 * sy - sx * dy1) / den;
@@ -107,9 +115,21 @@ function squareToQuad(quad: Array<[number, number]>): number[] {
 
 function invert3(m: number[]): number[] {
   const [a, b, c, d, e, f, g, h, i] = m;
-  const A = e * i - f * h, B = -(d * i - f * g), C = d * h - e * g;
+  const A = e * i - f * h,
+    B = -(d * i - f * g),
+    C = d * h - e * g;
   const det = a * A + b * B + c * C;
-  return [A / det, -(b * i - c * h) / det, (b * f - c * e) / det, B / det, (a * i - c * g) / det, -(a * f - c * d) / det, C / det, -(a * h - b * g) / det, (a * e - b * d) / det];
+  return [
+    A / det,
+    -(b * i - c * h) / det,
+    (b * f - c * e) / det,
+    B / det,
+    (a * i - c * g) / det,
+    -(a * f - c * d) / det,
+    C / det,
+    -(a * h - b * g) / det,
+    (a * e - b * d) / det,
+  ];
 }
 
 /** Where the code's corners land: turned in its plane, tilted, seen by a pinhole camera. */
@@ -120,7 +140,14 @@ function corners(c: MarkedCase, sideModules: number, jitter: [number, number], [
   const focal = 1000;
   const cx = fw / 2 + (c.offset?.[0] ?? 0) + jitter[0];
   const cy = fh / 2 + (c.offset?.[1] ?? 0) + jitter[1];
-  return ([[-1, -1], [1, -1], [1, 1], [-1, 1]] as const).map(([sx, sy]) => {
+  return (
+    [
+      [-1, -1],
+      [1, -1],
+      [1, 1],
+      [-1, 1],
+    ] as const
+  ).map(([sx, sy]) => {
     let x = sx * half * Math.cos(turn) - sy * half * Math.sin(turn);
     let y = sx * half * Math.sin(turn) + sy * half * Math.cos(turn);
     let z: number;
@@ -285,7 +312,10 @@ export function renderMarkedFrames(c: MarkedCase, count: number): GreyFrame[] {
           const u = ((toCode[0] * x + toCode[1] * y + toCode[2]) / w) * side;
           const v = ((toCode[3] * x + toCode[4] * y + toCode[5]) / w) * side;
           const covered =
-            (from === 'left' && u < reach) || (from === 'right' && u > side - reach) || (from === 'top' && v < reach) || (from === 'bottom' && v > side - reach);
+            (from === 'left' && u < reach) ||
+            (from === 'right' && u > side - reach) ||
+            (from === 'top' && v < reach) ||
+            (from === 'bottom' && v > side - reach);
           if (covered && u > -side && u < 2 * side && v > -side && v < 2 * side) scene[y * width + x] = grey;
         }
       }

@@ -99,7 +99,13 @@ function draw(kind: string, r: Random, seed: number, scale: number): MarkedCase 
         blurSigma: r.uniform(0.5, 1.1) * scale,
         noise: r.uniform(2, 6),
         ...(kind === 'etched-dots-glare'
-          ? { glare: { at: [r.uniform(-5, 5), r.uniform(-5, 5)] as [number, number], radius: r.uniform(2, 5), strength: r.uniform(70, 140) } }
+          ? {
+              glare: {
+                at: [r.uniform(-5, 5), r.uniform(-5, 5)] as [number, number],
+                radius: r.uniform(2, 5),
+                strength: r.uniform(70, 140),
+              },
+            }
           : {}),
       };
     }
@@ -136,7 +142,11 @@ function draw(kind: string, r: Random, seed: number, scale: number): MarkedCase 
         modulePx,
         quiet,
         ...printedLevels(),
-        occlusion: { side: r.pick(['left', 'top', 'right', 'bottom'] as const), reach: r.uniform(0.8, quiet - 0.4), grey: r.chance(0.5) ? r.uniform(10, 40) : r.uniform(215, 245) },
+        occlusion: {
+          side: r.pick(['left', 'top', 'right', 'bottom'] as const),
+          reach: r.uniform(0.8, quiet - 0.4),
+          grey: r.chance(0.5) ? r.uniform(10, 40) : r.uniform(215, 245),
+        },
         blurSigma: r.uniform(0.5, 1) * scale,
         noise: r.uniform(3, 7),
       };
@@ -237,7 +247,17 @@ function drawPeened(band: [number, number], r: Random, seed: number, scale: numb
   };
 }
 
-export const KINDS = ['etched-dots', 'etched-dots-glare', 'tiny', 'defocus', 'occlusion', 'glare', 'uneven-light', 'noise', 'handheld'] as const;
+export const KINDS = [
+  'etched-dots',
+  'etched-dots-glare',
+  'tiny',
+  'defocus',
+  'occlusion',
+  'glare',
+  'uneven-light',
+  'noise',
+  'handheld',
+] as const;
 
 /**
  * Every hard case of the seed set, kind by kind. `frame` is the camera frame (1280x720 unless

@@ -91,7 +91,6 @@ export async function renderApp(options: { sdk?: number | null } = {}): Promise<
   return harness;
 }
 
-
 export function resetFakes(): void {
   store.user = null;
   store.failSave = false;

@@ -30,20 +30,24 @@ Failure (exit 1): {"failure": KIND, "message": TEXT}
   or FormatFailure (FILE is not valid UTF-8).`,
   async run(args) {
     if (args.length !== 1) {
-      write(new Map([
-        ['failure', 'Usage'],
-        ['message', 'Give exactly one FILE (see --help).'],
-      ]));
+      write(
+        new Map([
+          ['failure', 'Usage'],
+          ['message', 'Give exactly one FILE (see --help).'],
+        ]),
+      );
       return 1;
     }
     installPlatform({ assets: createNodeAssets({ envFile: args[0] }) });
     try {
       await EnvConfig.load();
     } catch (error) {
-      write(new Map([
-        ['failure', failureKind(error)],
-        ['message', error instanceof Error ? error.message : String(error)],
-      ]));
+      write(
+        new Map([
+          ['failure', failureKind(error)],
+          ['message', error instanceof Error ? error.message : String(error)],
+        ]),
+      );
       return 1;
     }
     write(new Map(EnvConfig.keys().map((key) => [key, EnvConfig.lookup(key) ?? ''])));

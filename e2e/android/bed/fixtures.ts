@@ -18,7 +18,8 @@ export const CAMERA_CODE = 'VX-FLAT-0001';
 export const test = base.extend<{ phone: Phone }, { packagedUrl: string; phoneBrowser: Browser }>({
   packagedUrl: [
     async ({}, use) => {
-      if (!existsSync(join(PACKAGED, 'index.html'))) throw new Error(`No packaged web assets in ${PACKAGED}: run npm run android:sync first.`);
+      if (!existsSync(join(PACKAGED, 'index.html')))
+        throw new Error(`No packaged web assets in ${PACKAGED}: run npm run android:sync first.`);
       const backend = process.env.SORVANTA_BACKEND_URL;
       if (!backend) throw new Error('SORVANTA_BACKEND_URL is not set (the global set-up starts the demo backend).');
       // The packaged .env pointed at the demo backend, as a tester's build would be.

@@ -65,7 +65,9 @@ export function versionCodeOf(gradle: string, version: string): number {
   if (literal) return Number(literal[1]);
   // "… group(1).toInteger() * 1000000 + versionParts.group(2).toInteger() * 1000 + versionParts.group(3).toInteger()"
   const part = (n: number, times: boolean) => `group\\(${n}\\)\\.toInteger\\(\\)${times ? '\\s*\\*\\s*(\\d+)' : ''}`;
-  const rule = new RegExp(`${part(1, true)}\\s*\\+\\s*versionParts\\.${part(2, true)}\\s*\\+\\s*versionParts\\.${part(3, false)}`).exec(gradle);
+  const rule = new RegExp(`${part(1, true)}\\s*\\+\\s*versionParts\\.${part(2, true)}\\s*\\+\\s*versionParts\\.${part(3, false)}`).exec(
+    gradle,
+  );
   const parts = /^(\d+)\.(\d+)\.(\d+)$/.exec(version);
   if (!rule || !parts) throw new Error('android/app/build.gradle gives no versionCode the bed can read');
   return Number(parts[1]) * Number(rule[1]) + Number(parts[2]) * Number(rule[2]) + Number(parts[3]);
@@ -131,12 +133,16 @@ export class Phone {
       deviceScaleFactor: 2,
       isMobile: true,
       hasTouch: true,
-      userAgent: 'Mozilla/5.0 (Linux; Android 14; Bed; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/120.0.0.0 Mobile Safari/537.36',
+      userAgent:
+        'Mozilla/5.0 (Linux; Android 14; Bed; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/120.0.0.0 Mobile Safari/537.36',
     });
     this.context = context;
     await context.grantPermissions(['camera'], { origin: new URL(this.options.serverUrl).origin });
     // Only the machine itself, and the backend only through the native HTTP doubles.
-    await context.route((url) => !isLocalUrl(url), (route) => route.abort('blockedbyclient'));
+    await context.route(
+      (url) => !isLocalUrl(url),
+      (route) => route.abort('blockedbyclient'),
+    );
     await context.exposeBinding('__bedToNative', ({ page }, message: string) => {
       void this.receive(page, message);
     });
@@ -218,7 +224,12 @@ export class Phone {
       const { message: text, code } = error as { message: string; code?: string };
       this.rejected.push({ plugin: pluginId, method: methodName, options, code });
       // PluginCall.reject: { message, code }; a null code is left out, as JSONObject.put does.
-      await this.answer(page, { save: false, ...base, success: false, error: code === undefined ? { message: text } : { message: text, code } });
+      await this.answer(page, {
+        save: false,
+        ...base,
+        success: false,
+        error: code === undefined ? { message: text } : { message: text, code },
+      });
     } finally {
       this.system.onCall(pluginId, methodName);
     }
@@ -244,6 +255,11 @@ export class Phone {
   /** MessageHandler.sendResponseMessage through the WebMessageListener's reply port. */
   private async answer(page: Page, data: Record<string, unknown>): Promise<void> {
     if (page.isClosed() || this.page !== page) return;
-    await page.evaluate((m) => (window as unknown as { androidBridge: { onmessage(e: { data: string }): void } }).androidBridge.onmessage({ data: m }), JSON.stringify(data)).catch(() => undefined);
+    await page
+      .evaluate(
+        (m) => (window as unknown as { androidBridge: { onmessage(e: { data: string }): void } }).androidBridge.onmessage({ data: m }),
+        JSON.stringify(data),
+      )
+      .catch(() => undefined);
   }
 }

@@ -28,7 +28,6 @@ export interface SecureStorageFault {
   times?: number;
 }
 
-
 /**
  * @aparajita/capacitor-secure-storage, SecureStorage.java: internalGetItem({ prefixedKey })
  * answers { data } (null when absent), internalSetItem({ prefixedKey, data }) stores, a missing
@@ -264,7 +263,8 @@ export class SystemDoubles {
         };
       // ClipboardPlugin.java: write({ string }), "No data provided" when nothing is given.
       case 'Clipboard.write':
-        if (typeof options.string !== 'string' && options.image === undefined && options.url === undefined) throw new PluginReject('No data provided');
+        if (typeof options.string !== 'string' && options.image === undefined && options.url === undefined)
+          throw new PluginReject('No data provided');
         this.clipboard = typeof options.string === 'string' ? options.string : null;
         return undefined;
       // CameraPlugin.java: the permission aliases "camera" and "photos".

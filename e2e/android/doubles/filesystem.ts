@@ -49,7 +49,8 @@ const doesNotExist = (method: string, path: string) =>
 const operationFailed = (method: string, message: string) =>
   new PluginError(`'${method}' failed with${message ? `: ${message}` : 'an unknown error.'}`, code(13));
 const invalidInput = (method: string) => new PluginError(`The '${method}' input parameters aren't valid.`, code(5));
-const alreadyExists = (path: string) => new PluginError(`Directory ${path ? `at '${path}' ` : ''}already exists, cannot be overwritten.`, code(10));
+const alreadyExists = (path: string) =>
+  new PluginError(`Directory ${path ? `at '${path}' ` : ''}already exists, cannot be overwritten.`, code(10));
 const missingParent = () =>
   new PluginError('Missing parent directory – possibly recursive=false was passed or parent directory creation failed.', code(11));
 
@@ -278,7 +279,8 @@ export class FilesystemDouble {
     const from = this.pathOf('rename', options, 'from');
     const to = options.to;
     if (typeof to !== 'string') throw invalidInput('rename');
-    if ((options.toDirectory ?? options.directory) !== 'DATA') throw new PluginError('the double serves Directory.Data only', 'UNIMPLEMENTED');
+    if ((options.toDirectory ?? options.directory) !== 'DATA')
+      throw new PluginError('the double serves Directory.Data only', 'UNIMPLEMENTED');
     const source = this.hostPath(from);
     const target = this.hostPath(to);
     if (source === target) return undefined;

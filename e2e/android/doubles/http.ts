@@ -52,12 +52,16 @@ function checkUrl(url: string): URL {
     throw new NativeHttpError(`no protocol: ${url}`, 'MalformedURLException');
   }
   if (parsed.protocol === 'http:' && parsed.hostname !== '127.0.0.1') {
-    throw new NativeHttpError(`CLEARTEXT communication to ${parsed.hostname} not permitted by network security policy`, 'UnknownServiceException');
+    throw new NativeHttpError(
+      `CLEARTEXT communication to ${parsed.hostname} not permitted by network security policy`,
+      'UnknownServiceException',
+    );
   }
   if (parsed.hostname !== '127.0.0.1') {
     throw new NativeHttpError(`Unable to resolve host "${parsed.hostname}": No address associated with hostname`, 'UnknownHostException');
   }
-  if (parsed.protocol !== 'http:') throw new NativeHttpError(`the bed serves plain HTTP to 127.0.0.1 only, not ${parsed.protocol}`, 'SSLHandshakeException');
+  if (parsed.protocol !== 'http:')
+    throw new NativeHttpError(`the bed serves plain HTTP to 127.0.0.1 only, not ${parsed.protocol}`, 'SSLHandshakeException');
   return parsed;
 }
 
@@ -75,9 +79,15 @@ function exchange(
       req.destroy();
       reject(error);
     };
-    const connectTimer = setTimeout(() => fail(new NativeHttpError('failed to connect', 'SocketTimeoutException')), limits.connectTimeoutMs);
+    const connectTimer = setTimeout(
+      () => fail(new NativeHttpError('failed to connect', 'SocketTimeoutException')),
+      limits.connectTimeoutMs,
+    );
     const deadline = limits.deadlineMs
-      ? setTimeout(() => fail(new NativeHttpError(`no complete reply within ${limits.deadlineMs} ms`, 'DeadlineExceeded')), limits.deadlineMs)
+      ? setTimeout(
+          () => fail(new NativeHttpError(`no complete reply within ${limits.deadlineMs} ms`, 'DeadlineExceeded')),
+          limits.deadlineMs,
+        )
       : undefined;
     let readTimer: NodeJS.Timeout | undefined;
     const idle = () => {
@@ -185,13 +195,19 @@ function parseJson(input: string): unknown {
 }
 
 /** readStreamAsString: lines joined with the line separator, the last line's end dropped. */
-const readText = (body: Buffer) => body.toString('utf8').split(/\r\n|\r|\n/).join('\n').replace(/\n$/, '');
+const readText = (body: Buffer) =>
+  body
+    .toString('utf8')
+    .split(/\r\n|\r|\n/)
+    .join('\n')
+    .replace(/\n$/, '');
 
 export class CapacitorHttpDouble {
   readonly log: HttpLogEntry[] = [];
 
   async call(method: string, options: Record<string, unknown>): Promise<Record<string, unknown>> {
-    if (method !== 'request' && method !== 'post') throw new NativeHttpError(`${method} is not served by the CapacitorHttp double`, 'UNIMPLEMENTED');
+    if (method !== 'request' && method !== 'post')
+      throw new NativeHttpError(`${method} is not served by the CapacitorHttp double`, 'UNIMPLEMENTED');
     const url = checkUrl(String(options.url));
     const headers = (options.headers ?? {}) as Record<string, string>;
     const data = options.data;

@@ -27,7 +27,8 @@ export class ShareDouble {
       case 'share': {
         const text = typeof options.text === 'string' ? options.text : null;
         const files = Array.isArray(options.files) ? options.files : null;
-        if (text === null && options.url == null && (files === null || files.length === 0)) throw new PluginReject('Must provide a URL or Message or files');
+        if (text === null && options.url == null && (files === null || files.length === 0))
+          throw new PluginReject('Must provide a URL or Message or files');
         if (text === null) throw new PluginReject('only text is served by the Share double', 'UNIMPLEMENTED');
         this.shared.push({
           title: typeof options.title === 'string' ? options.title : '',

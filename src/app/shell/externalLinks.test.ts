@@ -17,7 +17,12 @@ afterEach(() => {
 
 describe('link building', () => {
   it('joins configured hosts with the fixed paths', async () => {
-    await loadEnv(['VEXLOR-WEB-HOST=www.vexlor.test', 'VEXLOR-MEMBER-HOST=members.vexlor.test:8443', 'VEXLOR-IDP-HOST=login.vexlor.test', 'FEEDBACK-MAILBOX=fb@vexlor.test']);
+    await loadEnv([
+      'VEXLOR-WEB-HOST=www.vexlor.test',
+      'VEXLOR-MEMBER-HOST=members.vexlor.test:8443',
+      'VEXLOR-IDP-HOST=login.vexlor.test',
+      'FEEDBACK-MAILBOX=fb@vexlor.test',
+    ]);
     expect(links.accessRequest()).toBe('https://members.vexlor.test:8443/member/forms/registration/2dbarcode.html');
     expect(links.registrationFaq()).toBe('https://www.vexlor.test/en/registration/faq.html');
     expect(feedbackLink()).toBe('mailto:fb@vexlor.test?subject=In-App%20feedback%20for%20Vexlor%20Sorvanta&body=');

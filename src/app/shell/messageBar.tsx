@@ -74,18 +74,21 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
     setQueue(next);
   }, []);
 
-  const showBar = useCallback((options: BarOptions) => {
-    const bar: QueuedBar = {
-      key: nextKey.current++,
-      content: options.content,
-      durationMs: options.durationMs ?? MESSAGE_BAR_DURATION_MS,
-      variant: options.variant ?? 'message',
-      textScale: options.textScale ?? 1,
-      bottomPx: floatingBottom(options.above ?? null),
-      onClosed: options.onClosed ?? (() => undefined),
-    };
-    update([...queueRef.current, bar]);
-  }, [update]);
+  const showBar = useCallback(
+    (options: BarOptions) => {
+      const bar: QueuedBar = {
+        key: nextKey.current++,
+        content: options.content,
+        durationMs: options.durationMs ?? MESSAGE_BAR_DURATION_MS,
+        variant: options.variant ?? 'message',
+        textScale: options.textScale ?? 1,
+        bottomPx: floatingBottom(options.above ?? null),
+        onClosed: options.onClosed ?? (() => undefined),
+      };
+      update([...queueRef.current, bar]);
+    },
+    [update],
+  );
 
   const current = queue[0];
   // The key of the bar now on screen: its time runs from when it is drawn, not from when its code
@@ -130,7 +133,6 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
   );
 }
 
-
 function floatingBottom(above: HTMLElement | null): number {
   if (above === null || typeof window === 'undefined') return FLOATING_INSET_PX;
   const top = above.getBoundingClientRect().top;
@@ -141,10 +143,7 @@ export function useMessenger(): Messenger {
   const messenger = useContext(MessengerContext);
   const textScale = useTextScale();
   if (!messenger) throw new Error('useMessenger is used outside MessageBarHost.');
-  return useMemo(
-    () => ({ showBar: (options: BarOptions) => messenger.showBar({ textScale, ...options }) }),
-    [messenger, textScale],
-  );
+  return useMemo(() => ({ showBar: (options: BarOptions) => messenger.showBar({ textScale, ...options }) }), [messenger, textScale]);
 }
 
 export interface MessageBar {

@@ -20,9 +20,7 @@ export function MessageBarView({ content, variant, textScale, bottomPx, onShown 
   useEffect(() => shown(), []);
   const band = variant === 'band';
   const floating = variant === 'floating';
-  const place = floating
-    ? { left: FLOATING_INSET_PX, right: FLOATING_INSET_PX, bottom: bottomPx }
-    : { left: 0, right: 0, bottom: 0 };
+  const place = floating ? { left: FLOATING_INSET_PX, right: FLOATING_INSET_PX, bottom: bottomPx } : { left: 0, right: 0, bottom: 0 };
   return (
     <Snackbar
       open

@@ -7,7 +7,6 @@ import { moduleLoader } from './moduleLoader';
 
 afterEach(cleanup);
 
-
 type Module = { Text: () => ReactElement };
 const module: Module = { Text: () => <p>loaded</p> };
 

@@ -65,7 +65,6 @@ type Overlay =
   | { kind: 'local'; key: number; onRemove: () => void }
   | { kind: 'dialog'; key: number; element: ReactNode; options: DialogOptions; onClosed: () => void };
 
-
 interface Route {
   key: number;
   element: ReactElement;

@@ -27,10 +27,7 @@ export function decodeRestored(text: string | null): Restorable[] {
   try {
     const value: unknown = JSON.parse(text);
     if (!Array.isArray(value)) return [];
-    return value.filter(
-      (e): e is Restorable =>
-        typeof e === 'object' && e !== null && typeof (e as { name?: unknown }).name === 'string',
-    );
+    return value.filter((e): e is Restorable => typeof e === 'object' && e !== null && typeof (e as { name?: unknown }).name === 'string');
   } catch {
     return [];
   }

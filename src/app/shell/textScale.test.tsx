@@ -34,19 +34,22 @@ describe('text scale', () => {
     [2, 32, '16.00', '17.60'],
     [0.75, 12, '16.00', '16.00'],
     [1.05, 16.8, '16.00', '16.80'],
-  ])('with system factor %d the scanner page keeps its size and the sign-in page grows by at most a tenth', (factor, remPx, fixed, clamped) => {
-    document.documentElement.style.fontSize = `${remPx}px`;
-    render(
-      <SystemTextScaleProvider factor={factor}>
-        <FixedTextScale>
-          <Probe label="fixed" />
-        </FixedTextScale>
-        <ClampedTextScale>
-          <Probe label="clamped" />
-        </ClampedTextScale>
-      </SystemTextScaleProvider>,
-    );
-    expect(screen.getByTestId('fixed')).toHaveTextContent(fixed);
-    expect(screen.getByTestId('clamped')).toHaveTextContent(clamped);
-  });
+  ])(
+    'with system factor %d the scanner page keeps its size and the sign-in page grows by at most a tenth',
+    (factor, remPx, fixed, clamped) => {
+      document.documentElement.style.fontSize = `${remPx}px`;
+      render(
+        <SystemTextScaleProvider factor={factor}>
+          <FixedTextScale>
+            <Probe label="fixed" />
+          </FixedTextScale>
+          <ClampedTextScale>
+            <Probe label="clamped" />
+          </ClampedTextScale>
+        </SystemTextScaleProvider>,
+      );
+      expect(screen.getByTestId('fixed')).toHaveTextContent(fixed);
+      expect(screen.getByTestId('clamped')).toHaveTextContent(clamped);
+    },
+  );
 });

@@ -118,27 +118,31 @@ describe('native box files when the app is ended in the middle of a file call', 
     return { killed: outcome, acknowledged };
   }
 
-  it.each(['kill', 'killAfter'] as const)('keeps every acknowledged write (%s)', async (kind) => {
-    let n = 0;
-    for (; ; n++) {
-      // A box with one good value and a torn frame behind it, as after a crash during an append.
-      rmSync(root, { recursive: true, force: true });
-      double = new FilesystemDouble(root);
-      plugin.double = double;
-      const first = await (await startApp()).open();
-      await first.put('User', 'before');
-      appendFileSync(double.hostPath(boxPath), Buffer.from([0, 0, 0, 40, 1, 2, 3]));
+  it.each(['kill', 'killAfter'] as const)(
+    'keeps every acknowledged write (%s)',
+    async (kind) => {
+      let n = 0;
+      for (; ; n++) {
+        // A box with one good value and a torn frame behind it, as after a crash during an append.
+        rmSync(root, { recursive: true, force: true });
+        double = new FilesystemDouble(root);
+        plugin.double = double;
+        const first = await (await startApp()).open();
+        await first.put('User', 'before');
+        appendFileSync(double.hostPath(boxPath), Buffer.from([0, 0, 0, 40, 1, 2, 3]));
 
-      const { killed, acknowledged } = await runUntilKilled(n, kind);
-      const box = await (await startApp()).open();
-      const value = box.get('User');
-      const next = acknowledged === 'before' ? 'value 0' : `value ${Number(acknowledged.split(' ')[1]) + 1}`;
-      expect([acknowledged, next], `ended at call ${n}`).toContain(value);
-      if (!killed) break;
-    }
-    // The run reached the compaction and beyond, so every kind of call was hit at least once.
-    expect(n).toBeGreaterThan(70);
-    // Well over a hundred app runs, each opening and writing a box: on a loaded machine this
-    // needs far more than the default budget.
-  }, 180_000);
+        const { killed, acknowledged } = await runUntilKilled(n, kind);
+        const box = await (await startApp()).open();
+        const value = box.get('User');
+        const next = acknowledged === 'before' ? 'value 0' : `value ${Number(acknowledged.split(' ')[1]) + 1}`;
+        expect([acknowledged, next], `ended at call ${n}`).toContain(value);
+        if (!killed) break;
+      }
+      // The run reached the compaction and beyond, so every kind of call was hit at least once.
+      expect(n).toBeGreaterThan(70);
+      // Well over a hundred app runs, each opening and writing a box: on a loaded machine this
+      // needs far more than the default budget.
+    },
+    180_000,
+  );
 });

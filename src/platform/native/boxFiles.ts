@@ -22,7 +22,6 @@ function isAbsent(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === DOES_NOT_EXIST;
 }
 
-
 async function readBytes(path: string): Promise<Uint8Array> {
   const { data } = await Filesystem.readFile({ path, directory: DIR });
   if (typeof data === 'string') return decodeBase64(data);

@@ -9,10 +9,18 @@ const { createNativeHttp } = await import('./http');
 
 const url = 'https://api.example.test/v1/lot-lookup';
 const bodyText = '{"barcode":"ABC","email":"a@b.c"}';
-const send = (headers: Array<[string, string]> = [['x-api-key', 'k'], ['Content-Type', 'application/json; charset=utf-8']]) =>
-  createNativeHttp().post(url, headers, new TextEncoder().encode(bodyText));
+const send = (
+  headers: Array<[string, string]> = [
+    ['x-api-key', 'k'],
+    ['Content-Type', 'application/json; charset=utf-8'],
+  ],
+) => createNativeHttp().post(url, headers, new TextEncoder().encode(bodyText));
 const base64 = (bytes: Uint8Array | string) => Buffer.from(bytes).toString('base64');
-const failureOf = (promise: Promise<unknown>) => promise.then(() => expect.fail('expected a failure'), (e: unknown) => e as TransportError);
+const failureOf = (promise: Promise<unknown>) =>
+  promise.then(
+    () => expect.fail('expected a failure'),
+    (e: unknown) => e as TransportError,
+  );
 
 beforeEach(() => {
   post.mockReset();
@@ -35,7 +43,15 @@ describe('native http adapter', () => {
   it('sends any bytes unchanged, and a header named twice once with both values', async () => {
     post.mockResolvedValue({ status: 200, headers: {}, body: '' });
     const bytes = new Uint8Array([0x7b, 0xff, 0x00, 0x7d]);
-    await createNativeHttp().post(url, [['Accept', 'a/b'], ['accept', 'c/d'], ['AppName', 'Sorvanta']], bytes);
+    await createNativeHttp().post(
+      url,
+      [
+        ['Accept', 'a/b'],
+        ['accept', 'c/d'],
+        ['AppName', 'Sorvanta'],
+      ],
+      bytes,
+    );
     expect(post.mock.calls[0][0]).toMatchObject({ headers: { Accept: 'a/b, c/d', AppName: 'Sorvanta' }, body: base64(bytes) });
   });
 
@@ -109,7 +125,13 @@ describe('native http adapter', () => {
     ],
     ['the stream ending before the status line', 'EOFException', 'connection', '\\n not found: limit=0 content=…', 'not found'],
     ['30 s without a byte', 'SocketTimeoutException', 'connection', 'timeout', 'timeout'],
-    ['no complete reply within the deadline', 'DeadlineExceeded', 'connection', 'No complete reply within 60000 ms', 'No complete reply within 60 s'],
+    [
+      'no complete reply within the deadline',
+      'DeadlineExceeded',
+      'connection',
+      'No complete reply within 60000 ms',
+      'No complete reply within 60 s',
+    ],
     [
       'a certificate the phone does not trust',
       'SSLHandshakeException',
@@ -126,7 +148,13 @@ describe('native http adapter', () => {
       'CLEARTEXT communication to api.example.test not permitted by network security policy',
       "Plain HTTP to 'api.example.test' is not permitted; the backend needs an https:// URL",
     ],
-    ['no protocol in common with the server', 'UnknownServiceException', 'client', 'Unable to find acceptable protocols', 'acceptable protocols'],
+    [
+      'no protocol in common with the server',
+      'UnknownServiceException',
+      'client',
+      'Unable to find acceptable protocols',
+      'acceptable protocols',
+    ],
     ['a body shorter than its Content-Length', 'ProtocolException', 'client', 'unexpected end of stream', 'unexpected end of stream'],
     ['an app built without the plugin', undefined, 'client', 'Plugin is not implemented on android', 'not implemented'],
   ])('%s (%s) is a %s failure', async (_situation, code, kind, message, shown) => {

@@ -34,7 +34,17 @@ const open = new Set<ServerResponse>();
 
 function exchange(path: string, options: { deadlineMs?: number; maxBodyBytes?: number; body?: Buffer; headers?: string[] } = {}) {
   const url = path.startsWith('http') ? path : `${base}${path}`;
-  const args = ['-cp', classes, 'com.vexlor.sorvanta.HttpExchangeDriver', url, '30000', '30000', String(options.deadlineMs ?? 10_000), String(options.maxBodyBytes ?? 4 * 1024 * 1024), ...(options.headers ?? [])];
+  const args = [
+    '-cp',
+    classes,
+    'com.vexlor.sorvanta.HttpExchangeDriver',
+    url,
+    '30000',
+    '30000',
+    String(options.deadlineMs ?? 10_000),
+    String(options.maxBodyBytes ?? 4 * 1024 * 1024),
+    ...(options.headers ?? []),
+  ];
   return new Promise<Outcome>((resolve, reject) => {
     const child = spawn('java', args, { stdio: ['pipe', 'pipe', 'inherit'] });
     const out: Buffer[] = [];

@@ -17,7 +17,8 @@ const plugin = {
 const proxy = new Proxy(plugin, {
   get(target, name) {
     if (name in target) return target[name as keyof typeof target];
-    return (_resolve: unknown, reject?: (e: Error) => void) => reject?.(new Error(`"SecureStorage.${String(name)}()" is not implemented on android`));
+    return (_resolve: unknown, reject?: (e: Error) => void) =>
+      reject?.(new Error(`"SecureStorage.${String(name)}()" is not implemented on android`));
   },
 });
 vi.mock('@aparajita/capacitor-secure-storage', () => ({ SecureStorage: proxy }));

@@ -189,7 +189,8 @@ export function createNodeHttp(options: NodeHttpOptions = {}): HttpPort {
           }
           settled = true;
           const pairs: Array<[string, string]> = [];
-          for (let i = 0; i + 1 < incoming.rawHeaders.length; i += 2) pairs.push([incoming.rawHeaders[i].toLowerCase(), incoming.rawHeaders[i + 1]]);
+          for (let i = 0; i + 1 < incoming.rawHeaders.length; i += 2)
+            pairs.push([incoming.rawHeaders[i].toLowerCase(), incoming.rawHeaders[i + 1]]);
           incoming.pause();
           resolve({
             status,
@@ -233,8 +234,11 @@ export function createNodeHttp(options: NodeHttpOptions = {}): HttpPort {
                 const bodyFailure = (error: unknown): TransportError => {
                   if (failure) return failure;
                   if (socketError) return classifyNodeError(socketError, host, handshakeDone);
-                  if (socketEnded) return new TransportError('client', 'Connection closed before the full reply was received', { cause: error });
-                  return error ? classifyNodeError(error, host, handshakeDone) : new TransportError('connection', 'Connection lost while reading the reply');
+                  if (socketEnded)
+                    return new TransportError('client', 'Connection closed before the full reply was received', { cause: error });
+                  return error
+                    ? classifyNodeError(error, host, handshakeDone)
+                    : new TransportError('connection', 'Connection lost while reading the reply');
                 };
                 incoming.on('error', (error) => {
                   finish();

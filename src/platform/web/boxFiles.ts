@@ -61,7 +61,10 @@ export function createWebBoxFiles(root: () => Promise<FileSystemDirectoryHandle>
     return inDirectory(dirs, create, (dir) => dir.getFileHandle(name, { create }));
   }
 
-  async function writeAt(handle: FileSystemFileHandle, action: (w: FileSystemWritableFileStream, size: number) => Promise<void>): Promise<void> {
+  async function writeAt(
+    handle: FileSystemFileHandle,
+    action: (w: FileSystemWritableFileStream, size: number) => Promise<void>,
+  ): Promise<void> {
     const size = (await handle.getFile()).size;
     const writable = await handle.createWritable({ keepExistingData: true });
     try {
@@ -88,7 +91,10 @@ export function createWebBoxFiles(root: () => Promise<FileSystemDirectoryHandle>
 
   return {
     async createDirectory(path) {
-      await directory(path.split('/').filter((p) => p !== '' && p !== '.'), true);
+      await directory(
+        path.split('/').filter((p) => p !== '' && p !== '.'),
+        true,
+      );
     },
     async exists(path) {
       try {

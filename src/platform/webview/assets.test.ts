@@ -28,12 +28,18 @@ describe('web assets adapter with a request started by index.html', () => {
     ['a network failure', () => Promise.reject(new TypeError('offline'))],
     ['a 404 reply', () => Promise.resolve(reply('', 404))],
   ])('turns %s of the early request into AssetNotFound, as for its own requests', async (_, started) => {
-    const assets = createWebAssets(vi.fn(async () => reply('fresh')), () => ({ '.env': started() }));
+    const assets = createWebAssets(
+      vi.fn(async () => reply('fresh')),
+      () => ({ '.env': started() }),
+    );
     await expect(assets.read('.env')).rejects.toBeInstanceOf(AssetNotFound);
   });
 
   it('works without the inline script (native shell, tests)', async () => {
-    const assets = createWebAssets(vi.fn(async () => reply('fresh')), () => undefined);
+    const assets = createWebAssets(
+      vi.fn(async () => reply('fresh')),
+      () => undefined,
+    );
     expect(text(await assets.read('.env'))).toBe('fresh');
   });
 });

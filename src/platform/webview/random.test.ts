@@ -13,7 +13,11 @@ describe('Web Crypto random source', () => {
   it('never asks the source for more than it can give at once', () => {
     const sizes: number[] = [];
     const source = { getRandomValues: (a: Uint8Array) => (sizes.push(a.length), a.fill(1)) } as unknown as Crypto;
-    expect(createWebCryptoRandom(() => source).bytes(140_000).every((b) => b === 1)).toBe(true);
+    expect(
+      createWebCryptoRandom(() => source)
+        .bytes(140_000)
+        .every((b) => b === 1),
+    ).toBe(true);
     expect(sizes).toEqual([65_536, 65_536, 8_928]);
   });
 });

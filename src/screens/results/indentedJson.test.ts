@@ -4,14 +4,7 @@ import { indentedJson, jsonString } from './indentedJson';
 describe('indentedJson', () => {
   it('writes one flat row as six lines with five blanks per level', () => {
     const text = indentedJson([{ name: 'Part Number', value: '1' }]);
-    expect(text.split('\n')).toEqual([
-      '[',
-      '     {',
-      '          "name": "Part Number",',
-      '          "value": "1"',
-      '     }',
-      ']',
-    ]);
+    expect(text.split('\n')).toEqual(['[', '     {', '          "name": "Part Number",', '          "value": "1"', '     }', ']']);
   });
 
   it('nests containers, keeps member order and writes empty ones and nulls inline', () => {

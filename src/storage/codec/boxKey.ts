@@ -18,7 +18,8 @@ export function checkKey(key: unknown): asserts key is BoxKey {
   if (typeof key === 'string') {
     checkWellFormed(key, 'key');
     const n = utf8Length(key);
-    if (n > MAX_TEXT_KEY_BYTES) throw new BoxError('argument', `Text keys may be at most ${MAX_TEXT_KEY_BYTES} UTF-8 bytes long; this one has ${n}.`);
+    if (n > MAX_TEXT_KEY_BYTES)
+      throw new BoxError('argument', `Text keys may be at most ${MAX_TEXT_KEY_BYTES} UTF-8 bytes long; this one has ${n}.`);
     return;
   }
   throw new BoxError('argument', `Box keys are integers or texts; got ${typeName(key)}.`);

@@ -172,7 +172,12 @@ export class BoxWriter {
       return this.writeBytes(value);
     }
     if (value instanceof Float64Array || value instanceof Float32Array) return this.writeNumberList(TypeByte.RealList, value);
-    if (ArrayBuffer.isView(value) && !(value instanceof DataView) && !(value instanceof BigInt64Array) && !(value instanceof BigUint64Array)) {
+    if (
+      ArrayBuffer.isView(value) &&
+      !(value instanceof DataView) &&
+      !(value instanceof BigInt64Array) &&
+      !(value instanceof BigUint64Array)
+    ) {
       return this.writeNumberList(TypeByte.IntegerList, value as unknown as ArrayLike<number>);
     }
     if (Array.isArray(value)) return this.writeArray(value);

@@ -41,7 +41,15 @@ describe('value encoding', () => {
     ['list with a null', [1, null, 3], 10],
     ['mixed list', [1, 'a', true], 10],
     ['empty list', [], 10],
-    ['map', new Map<unknown, unknown>([['b', 1], [2, 'x'], ['a', [true]]]), 11],
+    [
+      'map',
+      new Map<unknown, unknown>([
+        ['b', 1],
+        [2, 'x'],
+        ['a', [true]],
+      ]),
+      11,
+    ],
     ['references', new BoxReferenceList('userbox', [1, 'User']), 12],
     ['date-time in UTC', new BoxDateTime(1_700_000_000_123, true), 18],
     ['local date-time', new BoxDateTime(-5, false), 18],
@@ -54,7 +62,11 @@ describe('value encoding', () => {
   });
 
   it('keeps the file order of map pairs, not sorted order', () => {
-    const map = new Map([['z', 1], ['a', 2], ['m', 3]]);
+    const map = new Map([
+      ['z', 1],
+      ['a', 2],
+      ['m', 3],
+    ]);
     expect([...(decode(encode(map)) as Map<string, number>).keys()]).toEqual(['z', 'a', 'm']);
   });
 
@@ -131,7 +143,14 @@ describe('checking a value without reading it', () => {
     ['boolean list', [true, false]],
     ['text list', ['a', 'ü', '']],
     ['nested list', [1, ['a', [null, 2.5]], new Map([['k', 'v']])]],
-    ['map', new Map<unknown, unknown>([['b', 1], [2, 'x'], ['a', [true]]])],
+    [
+      'map',
+      new Map<unknown, unknown>([
+        ['b', 1],
+        [2, 'x'],
+        ['a', [true]],
+      ]),
+    ],
     ['references', new BoxReferenceList('userbox', [1, 'User', 'ü'])],
     ['user record', new UserRecord({ oktaId: 'x', email: 'é@example.com', appLinksAccess: false })],
     ['empty user record', new UserRecord()],

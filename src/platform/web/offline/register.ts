@@ -21,7 +21,9 @@ function browserHost(log: (text: string) => void): OfflineHost {
     // of the app's files must not compete with the start.
     whenIdle: (task) =>
       requestAnimationFrame(() =>
-        requestAnimationFrame(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(task, { timeout: 5000 }) : setTimeout(task, 0))),
+        requestAnimationFrame(() =>
+          typeof requestIdleCallback === 'function' ? requestIdleCallback(task, { timeout: 5000 }) : setTimeout(task, 0),
+        ),
       ),
     log,
   };
