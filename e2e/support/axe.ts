@@ -36,6 +36,16 @@ export const KEPT_COLOURS: KnownFinding[] = [
  * is not one of `known`. The known ones met are listed in the test's annotations.
  */
 export async function expectNoSeriousViolations(page: Page, info: TestInfo, where: string, known: KnownFinding[] = KEPT_COLOURS) {
+  // axe reads colours as they are drawn: a dialog still fading in shows its texts at part of their
+  // contrast, so the page's finite transitions and animations are let finish first.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   const results = await new AxeBuilder({ page }).analyze();
   const unexplained: string[] = [];
   for (const violation of results.violations) {
