@@ -156,7 +156,7 @@ export function SignInForm() {
           // A plain button in the toolkit's look (signInScreen.css): no style rule built for it.
           <button
             type="button"
-            className="si-toggle"
+            className="plain-icon-button si-toggle"
             aria-label={passwordHidden ? 'Show password' : 'Hide password'}
             onClick={() => setPasswordHidden((hidden) => !hidden)}
             // A press must not take the focus from the field being typed in (and so close the
