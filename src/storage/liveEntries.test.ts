@@ -164,3 +164,194 @@ describe('LiveEntries after opening', () => {
     expect(live.size).toBe(3);
   });
 });
+
+/**
+ * What LiveEntries promises is a Map's key order and contents: the same steps on a Map give the
+ * expected keys. Opening steps come first (loadFrame / loadDeletion), then the ones a box makes
+ * once open (set / delete / get).
+ */
+type Op = ['frame', BoxKey] | ['loadDelete', BoxKey] | ['set', BoxKey] | ['delete', BoxKey] | ['get', BoxKey];
+
+function replay(ops: Op[]): { live: LiveEntries; model: Map<BoxKey, number> } {
+  const live = new LiveEntries();
+  const model = new Map<BoxKey, number>();
+  ops.forEach((op, i) => {
+    const [kind, key] = op;
+    const offset = i * 10;
+    if (kind === 'frame') {
+      const had = model.has(key);
+      expect(live.loadFrame(key, offset, 10, offset + 5, offset + 8, undefined)).toBe(had ? undefined : NO_EARLIER_FRAME);
+      model.set(key, offset);
+    } else if (kind === 'loadDelete') {
+      expect(live.loadDeletion(key)).toBe(model.has(key) ? undefined : NO_EARLIER_FRAME);
+      model.delete(key);
+    } else if (kind === 'set') {
+      live.set(key, entry(offset));
+      model.set(key, offset);
+    } else if (kind === 'delete') {
+      expect(live.delete(key)).toBe(model.delete(key));
+    } else {
+      expect(live.get(key)?.offset).toBe(model.get(key));
+    }
+  });
+  return { live, model };
+}
+
+function expectSame(live: LiveEntries, model: Map<BoxKey, number>): void {
+  expect([...live.keys()]).toEqual([...model.keys()]);
+  expect(live.size).toBe(model.size);
+  const visited: [BoxKey, number][] = [];
+  live.forEach((e, key) => visited.push([key, e.offset]));
+  expect(visited).toEqual([...model.entries()]);
+  for (const [key, offset] of model) {
+    expect(live.has(key), String(key)).toBe(true);
+    expect(live.get(key)?.offset, String(key)).toBe(offset);
+  }
+}
+
+describe('LiveEntries keeps the key order of a Map', () => {
+  const top = 0xffffffff;
+  it.each<[string, Op[], BoxKey[]]>([
+    [
+      'integer and text keys mixed keep the order they came in',
+      [
+        ['frame', 7],
+        ['frame', 'seven'],
+        ['frame', 0],
+        ['frame', top],
+        ['frame', '7'],
+      ],
+      [7, 'seven', 0, top, '7'],
+    ],
+    [
+      'a replaced key keeps its place, integer or text',
+      [
+        ['frame', 1],
+        ['frame', 'a'],
+        ['frame', 2],
+        ['frame', 'a'],
+        ['frame', 1],
+      ],
+      [1, 'a', 2],
+    ],
+    [
+      'a key deleted at opening and put again goes last',
+      [
+        ['frame', top],
+        ['frame', 'a'],
+        ['frame', 3],
+        ['loadDelete', top],
+        ['loadDelete', 'a'],
+        ['frame', 'a'],
+        ['frame', top],
+      ],
+      [3, 'a', top],
+    ],
+    [
+      'deleting a key at opening twice, and one never there',
+      [
+        ['frame', 5],
+        ['loadDelete', 5],
+        ['loadDelete', 5],
+        ['loadDelete', 6],
+        ['loadDelete', 'x'],
+      ],
+      [],
+    ],
+    [
+      'after opening: a set key that was read stays in place; a new one goes last',
+      [
+        ['frame', 1],
+        ['frame', 'b'],
+        ['frame', 2],
+        ['set', 9],
+        ['set', 'b'],
+        ['set', 1],
+      ],
+      [1, 'b', 2, 9],
+    ],
+    [
+      'after opening: a key read, deleted and set again goes last, after keys set earlier',
+      [
+        ['frame', 1],
+        ['frame', 2],
+        ['frame', 'c'],
+        ['set', 3],
+        ['delete', 1],
+        ['delete', 'c'],
+        ['get', 1],
+        ['set', 'c'],
+        ['set', 1],
+        ['delete', 1],
+        ['set', 1],
+      ],
+      [2, 3, 'c', 1],
+    ],
+    [
+      'after opening: an entry asked for keeps its place; deleting a key twice answers false',
+      [
+        ['frame', 4],
+        ['frame', 5],
+        ['get', 4],
+        ['delete', 5],
+        ['delete', 5],
+        ['delete', 6],
+        ['set', 5],
+      ],
+      [4, 5],
+    ],
+  ])('%s', (_, ops, keys) => {
+    const { live, model } = replay(ops);
+    expect([...model.keys()]).toEqual(keys);
+    expectSame(live, model);
+  });
+
+  it('finds nothing for numbers that are no integer key, nor for the text of an integer key', () => {
+    const { live } = replay([
+      ['frame', 1],
+      ['frame', 0],
+      ['frame', top],
+    ]);
+    for (const key of [1.5, -1, top + 1, 2 ** 32 + 1, NaN, '1', '0']) {
+      expect(live.has(key), String(key)).toBe(false);
+      expect(live.get(key), String(key)).toBeUndefined();
+      expect(live.delete(key), String(key)).toBe(false);
+    }
+    expect(live.size).toBe(3);
+  });
+
+  it('matches a Map over many keys: growth past the table, colliding keys, deletions and puts again', () => {
+    // A fixed pseudo-random walk, so a failure repeats.
+    let seed = 12345;
+    const next = (n: number): number => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return seed % n;
+    };
+    // Multiples of 2^20 share their low bits, keys near the top share their high bits.
+    const pick = (): BoxKey => {
+      const r = next(5);
+      if (r === 0) return `t${next(300)}`;
+      if (r === 1) return next(200) * 2 ** 20;
+      if (r === 2) return top - next(200);
+      return next(3000);
+    };
+    const ops: Op[] = [];
+    for (let i = 0; i < 20000; i++) ops.push([next(4) === 0 ? 'loadDelete' : 'frame', pick()]);
+    for (let i = 0; i < 5000; i++) ops.push([(['set', 'delete', 'get'] as const)[next(3)], pick()]);
+    const { live, model } = replay(ops);
+    expect(model.size).toBeGreaterThan(1000);
+    expectSame(live, model);
+  });
+
+  it('keeps its answers when it grows past a smaller reservation', () => {
+    const live = new LiveEntries();
+    live.reserve(10);
+    const model = new Map<BoxKey, number>();
+    for (let i = 0; i < 3000; i++) {
+      const key = i % 2 === 0 ? i * 7919 : `k${i}`;
+      live.loadFrame(key, i * 10, 10, i * 10 + 5, i * 10 + 8, undefined);
+      model.set(key, i * 10);
+    }
+    expectSame(live, model);
+  });
+});
