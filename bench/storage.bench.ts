@@ -330,3 +330,10 @@ for (const frames of [1000, 10000, 100000]) {
 await BoxStore.closeAll();
 rmSync(dir, { recursive: true, force: true });
 process.exitCode = ok ? 0 : 1;
+
+// Notes on what was measured and not changed:
+//  - open at 1k frames, profiled per file call over 1000 opens: the two handle opens (in
+//    parallel), the read and the two closes (in parallel) take about 190 µs each and the rest is
+//    frame checks and decryption; reading at opening with readAll and opening the read handle only
+//    for compaction saves no round trip on Node (the closes already overlap) and adds a plugin call
+//    on native, so opening keeps its read handle.
