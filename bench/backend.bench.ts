@@ -1,7 +1,8 @@
 // processResponse on a generated 5,000-row reply with nesting, against JSON.parse of the same
 // text measured in the same run. Goal: at most 1.3x, for member names of either kind.
 // Tried and dropped: a cache handing out one string for each repeated member name ("index",
-// "value") made the reader slower (about 0.05x in rounds beside the reader without it).
+// "value") gained nothing measurable (within 0.02x either way, in rounds beside the reader without it).
+// So did stopping the text loop at the text's length instead of at the NaN read past its end.
 import { installPlatform } from '../src/platform';
 import { LotDetailRequestBase } from '../src/backend/lotDetails';
 import { parseJson } from '../src/backend/json';
