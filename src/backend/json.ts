@@ -47,6 +47,8 @@ class Reader {
     const text = this.text;
     let pos = this.pos;
     let c = text.charCodeAt(pos);
+    // Compact replies have no blanks at all: the common case returns before the loop.
+    if (c > 0x20) return c;
     while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++pos);
     this.pos = pos;
     return c;
