@@ -3,6 +3,7 @@
 // Tried and dropped: a cache handing out one string for each repeated member name ("index",
 // "value") gained nothing measurable (within 0.02x either way, in rounds beside the reader without it).
 // So did stopping the text loop at the text's length instead of at the NaN read past its end.
+// And walking nested members with Map.forEach instead of for-of over entries.
 import { installPlatform } from '../src/platform';
 import { LotDetailRequestBase } from '../src/backend/lotDetails';
 import { parseJson } from '../src/backend/json';
