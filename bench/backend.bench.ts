@@ -5,6 +5,7 @@
 // So did stopping the text loop at the text's length instead of at the NaN read past its end.
 // And walking nested members with Map.forEach instead of for-of over entries.
 // Sending a number member straight to the number reader too (beside texts and objects) was mixed.
+// The same shortcut for objects in lists (the "details" lists) was within the noise.
 import { installPlatform } from '../src/platform';
 import { LotDetailRequestBase } from '../src/backend/lotDetails';
 import { parseJson } from '../src/backend/json';
