@@ -1,5 +1,11 @@
 // processResponse on a generated 5,000-row reply with nesting, against JSON.parse of the same
 // text measured in the same run. Goal: at most 1.3x, for member names of either kind.
+// Tried and dropped: a cache handing out one string for each repeated member name ("index",
+// "value") gained nothing measurable (within 0.02x either way, in rounds beside the reader without it).
+// So did stopping the text loop at the text's length instead of at the NaN read past its end.
+// And walking nested members with Map.forEach instead of for-of over entries.
+// Sending a number member straight to the number reader too (beside texts and objects) was mixed.
+// The same shortcut for objects in lists (the "details" lists) was within the noise.
 import { installPlatform } from '../src/platform';
 import { LotDetailRequestBase } from '../src/backend/lotDetails';
 import { parseJson } from '../src/backend/json';

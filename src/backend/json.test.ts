@@ -66,6 +66,33 @@ describe('parseJson', () => {
     expect(() => parseJson(text)).toThrow(JsonSyntaxError);
   });
 
+  // Blanks are looked for only at or below the space character; these sit either side of that.
+  const blanked = (blank: string) => `${blank}{${blank}"a"${blank}:${blank}[${blank}1${blank},${blank}"b"${blank}]${blank}}${blank}`;
+  it.each([
+    ['space', ' '],
+    ['tab', '\t'],
+    ['line feed', '\n'],
+    ['carriage return', '\r'],
+    ['several kinds at once', ' \r\n\t '],
+  ])('reads a text with %s between all its tokens as JSON.parse does', (_, blank) => {
+    expect(toPlain(parseJson(blanked(blank)))).toEqual(JSON.parse(blanked(blank)));
+  });
+
+  it.each([
+    ['form feed', '\f'],
+    ['vertical tab', '\v'],
+    ['NUL', '\u0000'],
+    ['unit separator', '\u001f'],
+    ['exclamation mark', '!'],
+    ['no-break space', '\u00a0'],
+    ['line separator', '\u2028'],
+  ])('refuses %s between tokens as JSON.parse does', (_, blank) => {
+    expect(() => JSON.parse(blanked(blank))).toThrow();
+    expect(() => parseJson(blanked(blank))).toThrow(JsonSyntaxError);
+    expect(() => JSON.parse(`[1${blank}]`)).toThrow();
+    expect(() => parseJson(`[1${blank}]`)).toThrow(JsonSyntaxError);
+  });
+
   it('refuses absurd nesting with a syntax error instead of a stack overflow', () => {
     expect(() => parseJson('['.repeat(100_000))).toThrow(JsonSyntaxError);
   });

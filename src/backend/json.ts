@@ -47,6 +47,8 @@ class Reader {
     const text = this.text;
     let pos = this.pos;
     let c = text.charCodeAt(pos);
+    // Compact replies have no blanks at all: the common case returns before the loop.
+    if (c > 0x20) return c;
     while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++pos);
     this.pos = pos;
     return c;
@@ -93,9 +95,11 @@ class Reader {
       if (c !== 0x22) this.fail('Expected a member name');
       const key = this.string();
       if (this.skipBlanks() !== 0x3a) this.fail('Expected ":"');
-      this.pos++;
+      // A text or an object right after the colon (most member values) is read without the
+      // dispatch of value().
+      const first = this.text.charCodeAt(++this.pos);
       // A repeated name keeps its first place and takes the last value, as JSON.parse does.
-      map.set(key, this.value());
+      map.set(key, first === 0x22 ? this.string() : first === 0x7b ? this.object() : this.value());
       c = this.skipBlanks();
       if (c === 0x2c) {
         this.pos++;

@@ -131,14 +131,19 @@ describe('processResponse', () => {
   });
 
   // Long lists take another sorting road than short ones; both must give the stable order.
+  // Short lists (below 32 rows) are sorted by insertion, so the lengths either side of that are here too.
   it.each([
-    ['many ties among small indexes', (i: number) => 2 + ((i * 7) % 5)],
-    ['negative indexes', (i: number) => ((i * 31) % 97) - 60],
-    ['an index too large for the numeric sort', (i: number) => (i === 17 ? 2 ** 62 : 2 + (i % 9))],
-  ])('sorts a long reply stably by index: %s', (_, indexOf) => {
-    const members = Array.from({ length: 300 }, (_, i) => [`ROW_${i}`, { index: indexOf(i), value: `v${i}` }] as const);
+    ['many ties among small indexes', 300, (i: number) => 2 + ((i * 7) % 5), -1],
+    ['negative indexes', 300, (i: number) => ((i * 31) % 97) - 60, -1],
+    ['an index too large for the numeric sort', 300, (i: number) => (i === 17 ? 2 ** 62 : 2 + (i % 9)), -1],
+    ['ties in falling order, one row short of the numeric sort', 31, (i: number) => 40 - 3 * Math.floor(i / 3), -1],
+    ['ties in falling order, at the numeric sort', 32, (i: number) => 40 - 3 * Math.floor(i / 3), -1],
+    ['a short list with negative indexes and an empty row', 9, (i: number) => (i === 4 ? -5 : 9 - i), 6],
+  ])('sorts a reply stably by index: %s (%i rows)', (_, length, indexOf, emptyAt) => {
+    const members = Array.from({ length }, (_, i) => [`ROW_${i}`, { index: indexOf(i), value: i === emptyAt ? '' : `v${i}` }] as const);
     const body = Object.fromEntries(members.filter(([, m]) => m.index !== 0 && m.index !== 1));
     const expected = Object.entries(body)
+      .filter(([, m]) => m.value !== '')
       .map(([name, m], position) => ({ name, index: m.index, position }))
       .sort((a, b) => a.index - b.index || a.position - b.position)
       .map((r) => r.name);

@@ -117,7 +117,7 @@ export class LotDetailRequestBase {
         const nested = firstDetails(v, key);
         if (nested !== null) hasDetails = true;
         const name = nested !== null ? (this.labelTable.get(key) ?? key) : key;
-        rows.push(new LotDetailRow(name, rowValue(v, key), rowIndex(index, key), nested === null ? null : this.nestedRows(nested)));
+        keepRow(rows, new LotDetailRow(name, rowValue(v, key), rowIndex(index, key), nested === null ? null : this.nestedRows(nested)));
       }
       if (equalsNumber(index, 1) && isCopyKey) {
         const grant = v.get('value');
@@ -125,7 +125,7 @@ export class LotDetailRequestBase {
         if (grant) allowCopy = true;
       }
     }
-    return new LotDetails(hasDetails, allowCopy, sortAndFilter(rows));
+    return new LotDetails(hasDetails, allowCopy, sortByIndex(rows));
   }
 
   private nestedRows(details: JsonObject): LotDetailRow[] {
@@ -135,7 +135,8 @@ export class LotDetailRequestBase {
       const index = v.get('index');
       if (equalsNumber(index, 0)) continue;
       const nested = firstDetails(v, key);
-      rows.push(
+      keepRow(
+        rows,
         new LotDetailRow(
           this.labelTable.get(key) ?? key,
           rowValue(v, key),
@@ -144,7 +145,7 @@ export class LotDetailRequestBase {
         ),
       );
     }
-    return sortAndFilter(rows);
+    return sortByIndex(rows);
   }
 }
 
@@ -200,16 +201,32 @@ function rowIndex(index: JsonValue | undefined, key: string): number {
   return index;
 }
 
-/** Ascending index; equal indexes keep reply order. Then empty rows go. */
-function sortAndFilter(rows: LotDetailRow[]): LotDetailRow[] {
-  // Filtering first sorts fewer rows, and leaves the kept rows' order the same.
-  return sortByIndex(rows.filter((row) => row.name !== '' && (row.value !== '' || row.details !== null)));
+/**
+ * Adds a built row unless it is empty (no name, or neither a value nor details). Rows are sorted
+ * by index after building, and leaving empty ones out as they come keeps the same rows in the same
+ * order as dropping them after: no second list. The row is still built in full first, so a
+ * member of the wrong shape fails the same whether or not its row would have stayed.
+ */
+function keepRow(rows: LotDetailRow[], row: LotDetailRow): void {
+  if (row.name !== '' && (row.value !== '' || row.details !== null)) rows.push(row);
 }
 
-const byIndex = (a: LotDetailRow, b: LotDetailRow) => a.index - b.index;
-
-/** Below this many rows a comparator sort costs less than setting up the numeric one. */
+/** Below this many rows an insertion sort costs less than setting up the numeric one. */
 const NUMERIC_SORT_FROM = 32;
+
+/** Stable insertion sort by index, for the short lists of nested rows (the engine's sort costs more to set up). */
+function insertionSortByIndex(rows: LotDetailRow[]): LotDetailRow[] {
+  for (let i = 1; i < rows.length; i++) {
+    const row = rows[i];
+    let j = i - 1;
+    while (j >= 0 && rows[j].index > row.index) {
+      rows[j + 1] = rows[j];
+      j--;
+    }
+    rows[j + 1] = row;
+  }
+  return rows;
+}
 
 /**
  * A stable sort by index. A reply's top level can hold thousands of rows, and a comparator
@@ -220,10 +237,10 @@ const NUMERIC_SORT_FROM = 32;
  */
 function sortByIndex(rows: LotDetailRow[]): LotDetailRow[] {
   const n = rows.length;
-  if (n < NUMERIC_SORT_FROM) return rows.sort(byIndex);
+  if (n < NUMERIC_SORT_FROM) return insertionSortByIndex(rows);
   let largest = 0;
   for (const row of rows) largest = Math.max(largest, Math.abs(row.index));
-  if ((largest + 1) * n > Number.MAX_SAFE_INTEGER) return rows.sort(byIndex);
+  if ((largest + 1) * n > Number.MAX_SAFE_INTEGER) return rows.sort((a, b) => a.index - b.index);
   const keys = new Float64Array(n);
   for (let i = 0; i < n; i++) keys[i] = rows[i].index * n + i;
   keys.sort();
