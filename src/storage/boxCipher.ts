@@ -73,58 +73,24 @@ export class BoxCipher {
     return out.subarray(0, this.decryptInto(src, ivOffset, start, end, out));
   }
 
-  /** Whether the plaintext of the last decryptInPlace call was ASCII throughout (every byte below 0x80). */
+  /** Whether the plaintext of the last decryption was ASCII throughout (every byte below 0x80). */
   lastPlainAscii = false;
 
   /**
-   * decryptInto in place (the plaintext replaces bytes[start, end)), noting in lastPlainAscii
-   * whether every plaintext byte is below 0x80: opening checks every text of every value, and a
-   * frame known to be ASCII throughout holds valid UTF-8 without a second pass over its bytes.
+   * decryptInto in place (the plaintext replaces bytes[start, end)), as opening does with every
+   * frame; lastPlainAscii then says whether a text check can skip its second pass over the bytes.
    */
   decryptInPlace(bytes: Uint8Array, ivOffset: number, start: number, end: number): number {
-    const len = end - start;
-    if (len <= 0 || len % 16 !== 0) {
-      throw new BoxError('argument', `The ciphertext length ${len} is not a positive multiple of 16.`);
-    }
-    const xk = this.decSchedule;
-    let p0 = le32(bytes, ivOffset);
-    let p1 = le32(bytes, ivOffset + 4);
-    let p2 = le32(bytes, ivOffset + 8);
-    let p3 = le32(bytes, ivOffset + 12);
-    let high = 0;
-    for (let i = start; i < end; i += 16) {
-      const s0 = le32(bytes, i);
-      const s1 = le32(bytes, i + 4);
-      const s2 = le32(bytes, i + 8);
-      const s3 = le32(bytes, i + 12);
-      const r = unsafe.decrypt(xk, s0, s1, s2, s3);
-      const w0 = r.s0 ^ p0;
-      const w1 = r.s1 ^ p1;
-      const w2 = r.s2 ^ p2;
-      const w3 = r.s3 ^ p3;
-      put32(bytes, i, w0);
-      put32(bytes, i + 4, w1);
-      put32(bytes, i + 8, w2);
-      put32(bytes, i + 12, w3);
-      high |= w0 | w1 | w2 | w3;
-      p0 = s0;
-      p1 = s1;
-      p2 = s2;
-      p3 = s3;
-    }
-    const n = bytes[end - 1];
-    if (n === 0 || n > 16) throw new BoxError('argument', BAD_PAD_BLOCK);
-    for (let k = end - n; k < end; k++) if (bytes[k] !== n) throw new BoxError('argument', BAD_PAD_BLOCK);
-    // The padding bytes (1 to 16) are below 0x80 themselves.
-    this.lastPlainAscii = (high & 0x80808080) === 0;
-    return len - n;
+    return this.decryptInto(bytes, ivOffset, start, end, bytes, start);
   }
 
   /**
    * Decrypts src[start, end) into out at outOffset (room for end - start bytes) and returns the
    * plaintext length after the padding is checked and removed. out may be src with outOffset
    * equal to start: each block is read before its plaintext is written, so opening a box
-   * decrypts every frame in place in the file buffer and keeps no copies.
+   * decrypts every frame in place in the file buffer and keeps no copies. Notes in lastPlainAscii
+   * whether every plaintext byte is below 0x80 (opening checks every text of every value, and a
+   * frame known to be ASCII throughout holds valid UTF-8).
    */
   decryptInto(src: Uint8Array, ivOffset: number, start: number, end: number, out: Uint8Array, outOffset = 0): number {
     const len = end - start;
@@ -136,6 +102,7 @@ export class BoxCipher {
     let p1 = le32(src, ivOffset + 4);
     let p2 = le32(src, ivOffset + 8);
     let p3 = le32(src, ivOffset + 12);
+    let high = 0;
     for (let p = 0; p < len; p += 16) {
       const i = start + p;
       const s0 = le32(src, i);
@@ -144,10 +111,15 @@ export class BoxCipher {
       const s3 = le32(src, i + 12);
       const r = unsafe.decrypt(xk, s0, s1, s2, s3);
       const o = outOffset + p;
-      put32(out, o, r.s0 ^ p0);
-      put32(out, o + 4, r.s1 ^ p1);
-      put32(out, o + 8, r.s2 ^ p2);
-      put32(out, o + 12, r.s3 ^ p3);
+      const w0 = r.s0 ^ p0;
+      const w1 = r.s1 ^ p1;
+      const w2 = r.s2 ^ p2;
+      const w3 = r.s3 ^ p3;
+      put32(out, o, w0);
+      put32(out, o + 4, w1);
+      put32(out, o + 8, w2);
+      put32(out, o + 12, w3);
+      high |= w0 | w1 | w2 | w3;
       p0 = s0;
       p1 = s1;
       p2 = s2;
@@ -157,6 +129,8 @@ export class BoxCipher {
     const n = out[last - 1];
     if (n === 0 || n > 16) throw new BoxError('argument', BAD_PAD_BLOCK);
     for (let k = last - n; k < last; k++) if (out[k] !== n) throw new BoxError('argument', BAD_PAD_BLOCK);
+    // The padding bytes (1 to 16) are below 0x80 themselves.
+    this.lastPlainAscii = (high & 0x80808080) === 0;
     return len - n;
   }
 }
