@@ -21,7 +21,7 @@ import {
 import { CODE_CASES, renderFrames } from '../e2e/scannerFixtures';
 import { renderMarkedFrames, toRgba } from '../src/testing/markedCodeFrames';
 import { benchCases as drawnCases, CASES_PER_KIND, PEEN_BANDS, SEED_SETS, type SeedSet } from '../src/testing/scannerBenchCases';
-import { createZxingDecoder, PRIMARY_FORMATS, SECONDARY_FORMATS } from '../src/scanner/decoder';
+import { COMMON, createZxingDecoder, PRIMARY_FORMATS, SECONDARY_FORMATS } from '../src/scanner/decoder';
 import type { Pixels } from '../src/scanner/pixels';
 
 const FRAMES_PER_CASE = 6;
@@ -54,16 +54,8 @@ async function wasmDecoders(): Promise<{ scanner: Decode; singlePass: Decode }> 
   });
   // The module is prepared by now; the single pass reads with it directly.
   const { readBarcodes } = await import('zxing-wasm/reader');
-  const options = {
-    tryHarder: true,
-    tryRotate: true,
-    tryInvert: true,
-    tryDownscale: true,
-    maxNumberOfSymbols: 1,
-    textMode: 'Plain',
-  } as const;
   const read = async (frame: Pixels, formats: typeof PRIMARY_FORMATS) => {
-    const results = await readBarcodes(frame as ImageData, { ...options, formats });
+    const results = await readBarcodes(frame as ImageData, { ...COMMON, formats });
     return results.find((r) => r.isValid && r.text !== '')?.text ?? null;
   };
   return {

@@ -22,7 +22,8 @@ export interface CodeDecoder {
 export const PRIMARY_FORMATS: ReadInputBarcodeFormat[] = ['DataMatrix', 'QRCode'];
 export const SECONDARY_FORMATS: ReadInputBarcodeFormat[] = ['MicroQRCode', 'RMQRCode', 'Aztec', 'PDF417', 'MicroPDF417', 'MaxiCode'];
 
-const COMMON: ReaderOptions = {
+/** The reader's options for every pass; the scanner bench's single pass reads with them too. */
+export const COMMON: ReaderOptions = {
   tryHarder: true,
   tryRotate: true,
   // Chips are often marked light on dark.
