@@ -1,4 +1,3 @@
-import type { AppendHandle, ReadHandle } from '../platform/boxFiles';
 import { typeName, type BoxKey } from './codec/boxKey';
 import { BoxReader } from './codec/boxReader';
 import { TypeByte } from './codec/typeByte';
@@ -16,12 +15,6 @@ export interface Unwritten {
 
 /** A value class the box may be restricted to. */
 export type RecordClass = abstract new (...args: never[]) => unknown;
-
-/** The open handles on the box file; compaction replaces both. */
-export interface BoxHandles {
-  reader: ReadHandle;
-  writer: AppendHandle;
-}
 
 /**
  * Record objects remember the one place they are stored in, so the same object cannot be

@@ -1,7 +1,8 @@
 import { DebugLog } from '../app/core/debugLog';
-import { LockHeldError, type AppendHandle, type BoxFilesPort, type FileLock, type ReadHandle } from '../platform/boxFiles';
+import { LockHeldError, type BoxFilesPort, type FileLock } from '../platform/boxFiles';
+import { BoxAppender } from './boxAppender';
 import { BoxCipher } from './boxCipher';
-import type { BoxContents, BoxHandles } from './boxContents';
+import type { BoxContents } from './boxContents';
 import { BoxError } from './boxError';
 import { BoxReader } from './codec/boxReader';
 import { canRead } from './codec/boxValidator';
@@ -24,16 +25,20 @@ export function boxPaths(directory: string, name: string): BoxPaths {
   return { box: stem + BOX_EXTENSION, compaction: stem + COMPACTION_EXTENSION, lock: stem + LOCK_EXTENSION };
 }
 
-/** A box's files, locked and open: the lock is held until the box is closed. */
-export interface OpenedFiles extends BoxHandles {
+/** A box's files, locked: the lock is held until the box is closed. */
+export interface OpenedFiles {
   lock: FileLock;
+  appender: BoxAppender;
+  /** No box file was there: an empty one was created, and there is nothing to read. */
+  created: boolean;
 }
 
 /**
- * Takes the box's lock and opens its file for reads and appends, choosing the file first: a
- * box file left beside a compaction file wins and the compaction file goes (unless the box
- * file is an empty copy cut short, below); a compaction file alone is the finished compaction
- * of a process that stopped before its rename.
+ * Takes the box's lock and chooses its file: a box file left beside a compaction file wins and
+ * the compaction file goes (unless the box file is an empty copy cut short, below); a
+ * compaction file alone is the finished compaction of a process that stopped before its
+ * rename; with neither, an empty box file is created. The file is not opened here: opening
+ * reads it whole (`readAll`) and the append handle waits for the first write.
  */
 export async function openBoxFiles(files: BoxFilesPort, directory: string, name: string, paths: BoxPaths): Promise<OpenedFiles> {
   await files.createDirectory(directory);
@@ -48,10 +53,7 @@ export async function openBoxFiles(files: BoxFilesPort, directory: string, name:
     }
     throw error;
   }
-  let reader: ReadHandle | undefined;
-  let writer: AppendHandle | undefined;
   try {
-    let present = true;
     // Asked in turn, as every file call of an opening is: the native adapter's tests end the
     // app at its n-th plugin call, which needs calls that do not overlap.
     const boxThere = await files.exists(paths.box);
@@ -66,22 +68,14 @@ export async function openBoxFiles(files: BoxFilesPort, directory: string, name:
     } else if (compactionThere) {
       DebugLog('Restoring compacted file.');
       await files.rename(paths.compaction, paths.box);
-    } else present = false;
-    if (present) {
-      // The file is there, so neither opening depends on the other: one wait instead of two.
-      const [w, r] = await Promise.allSettled([files.openForAppend(paths.box), files.openForRead(paths.box)]);
-      if (w.status === 'fulfilled') writer = w.value;
-      if (r.status === 'fulfilled') reader = r.value;
-      if (w.status === 'rejected') throw w.reason;
-      if (r.status === 'rejected') throw r.reason;
     } else {
-      // The write handle creates the file the read handle opens.
-      writer = await files.openForAppend(paths.box);
-      reader = await files.openForRead(paths.box);
+      // The append handle that creates the file is the one the first write will use.
+      const writer = await files.openForAppend(paths.box);
+      return { lock, appender: new BoxAppender(files, paths.box, writer), created: true };
     }
-    return { lock, reader: reader!, writer: writer! };
+    return { lock, appender: new BoxAppender(files, paths.box), created: false };
   } catch (error) {
-    await closeOpenedFiles({ lock, reader, writer });
+    await lock.release().catch(() => undefined);
     throw error;
   }
 }
@@ -105,9 +99,8 @@ async function copyCutShort(files: BoxFilesPort, paths: BoxPaths): Promise<boole
 }
 
 /** Closes what opening left open, ignoring failures: used when opening goes wrong. */
-export async function closeOpenedFiles(opened: { lock: FileLock; reader?: ReadHandle; writer?: AppendHandle }): Promise<void> {
-  await opened.reader?.close().catch(() => undefined);
-  await opened.writer?.close().catch(() => undefined);
+export async function closeOpenedFiles(opened: OpenedFiles): Promise<void> {
+  await opened.appender.close().catch(() => undefined);
   await opened.lock.release().catch(() => undefined);
 }
 
@@ -131,13 +124,11 @@ function mayStayEncoded(type: number, contents: BoxContents): boolean {
 }
 
 /**
- * Reads every frame of the box file into `contents`, then cuts the file after the last good
- * frame: whatever follows it is a torn write, and later appends must start on a frame.
+ * Reads every frame of the box file's bytes into `contents`, then cuts the file after the last
+ * good frame: whatever follows it is a torn write, and later appends must start on a frame.
+ * The bytes become this box's own: their value regions are decrypted in place.
  */
-export async function loadBox(contents: BoxContents, handles: BoxHandles, cipher: BoxCipher): Promise<void> {
-  // Through the handles already open: reading the file by its path opened it a second time.
-  // The bytes are this box's own; their value regions are decrypted in place below.
-  const bytes = await handles.reader.read(0, await handles.writer.length());
+export async function loadBox(contents: BoxContents, bytes: Uint8Array, appender: BoxAppender, cipher: BoxCipher): Promise<void> {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const reader = new BoxReader(new Uint8Array(0), contents.registry);
   const frame: OpenedFrame = { key: 0, length: 0, plainStart: -1, plainEnd: -1, plainAscii: false };
@@ -186,7 +177,7 @@ export async function loadBox(contents: BoxContents, handles: BoxHandles, cipher
   if (offset === 0) contents.fileOrder = [];
   if (offset < bytes.length) {
     DebugLog('Recovering corrupted box.');
-    await handles.writer.truncate(offset);
+    await (await appender.open()).truncate(offset);
   }
   contents.writeOffset = offset;
 }

@@ -1,5 +1,6 @@
-import type { BoxFilesPort } from '../platform/boxFiles';
-import type { BoxContents, BoxHandles } from './boxContents';
+import type { BoxFilesPort, ReadHandle } from '../platform/boxFiles';
+import type { BoxAppender } from './boxAppender';
+import type { BoxContents } from './boxContents';
 import { BoxError, COMPACT_EOF } from './boxError';
 import type { BoxPaths } from './boxOpening';
 
@@ -18,7 +19,7 @@ export function needsCompaction(superseded: number, liveKeys: number): boolean {
  */
 export async function compactBox(
   contents: BoxContents,
-  handles: BoxHandles,
+  appender: BoxAppender,
   files: BoxFilesPort,
   paths: BoxPaths,
   waitingSuperseded: () => number,
@@ -26,8 +27,10 @@ export async function compactBox(
   if (contents.closed || contents.superseded === 0) return;
   const entries = contents.fileOrder?.filter((e) => !e.dead) ?? contents.writtenEntries().sort((a, b) => a.offset - b.offset);
   const out = await files.openForAppend(paths.compaction, { truncate: true });
+  let reader: ReadHandle | undefined;
   let total = 0;
   try {
+    reader = await files.openForRead(paths.box);
     const buffer = new Uint8Array(COPY_BUFFER);
     let used = 0;
     let chunk: Uint8Array = new Uint8Array(0);
@@ -37,7 +40,7 @@ export async function compactBox(
       let left = entry.length;
       while (left > 0) {
         if (pos < chunkStart || pos >= chunkStart + chunk.length) {
-          chunk = await handles.reader.read(pos, COPY_BUFFER);
+          chunk = await reader.read(pos, COPY_BUFFER);
           chunkStart = pos;
           if (chunk.length === 0) throw new BoxError('io', COMPACT_EOF);
         }
@@ -57,20 +60,17 @@ export async function compactBox(
     if (used > 0) await out.append(buffer.subarray(0, used));
     await out.sync();
   } catch (error) {
+    await reader?.close().catch(() => undefined);
     await out.close().catch(() => undefined);
     await files.remove(paths.compaction).catch(() => undefined);
     throw error;
   }
+  await reader.close();
   await out.close();
-  await handles.reader.close();
-  await handles.writer.close();
-  try {
-    await files.rename(paths.compaction, paths.box);
-  } finally {
-    // After a failed rename the old box file is still there and still in use.
-    handles.writer = await files.openForAppend(paths.box);
-    handles.reader = await files.openForRead(paths.box);
-  }
+  // The rename replaces the file under the append handle: the next write opens the new one (or,
+  // after a failed rename, the old box file, which is still there and still in use).
+  await appender.close();
+  await files.rename(paths.compaction, paths.box);
   let offset = 0;
   for (const entry of entries) {
     entry.offset = offset;

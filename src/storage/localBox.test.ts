@@ -160,6 +160,26 @@ describe('opening and reading back', () => {
     expect(existsSync(join(env.dir, 'test.lock'))).toBe(false);
     expect(statSync(boxFile()).size).toBeGreaterThan(0);
   });
+
+  it('frees the lock when the box file cannot be read, and opens once it can', async () => {
+    let failRead = false;
+    const real = createNodeBoxFiles();
+    await env.restart({
+      ...real,
+      async readAll(path) {
+        if (failRead) throw new Error('EIO on read');
+        return real.readAll(path);
+      },
+    });
+    const box = await open();
+    await box.put('k', 'kept');
+    await box.close();
+    failRead = true;
+    await expect(open()).rejects.toThrow('EIO on read');
+    expect(existsSync(join(env.dir, 'test.lock'))).toBe(false);
+    failRead = false;
+    expect((await open()).get('k')).toBe('kept');
+  });
 });
 
 describe('values read back at opening', () => {
@@ -339,6 +359,29 @@ describe('writing', () => {
     expect(box.superseded).toBe(0);
     expect(statSync(boxFile()).size).toBe(size);
     await box.put('k', 'newer');
+    expect((await reopen()).get('k')).toBe('newer');
+  });
+
+  it('fails the first write when the box file cannot be opened for appending, and takes the next', async () => {
+    let failOpen = false;
+    const real = createNodeBoxFiles();
+    await env.restart({
+      ...real,
+      async openForAppend(path, options) {
+        if (failOpen) throw new Error('EACCES on open');
+        return real.openForAppend(path, options);
+      },
+    });
+    const box = await open();
+    await box.put('k', 'old');
+    await box.close();
+    failOpen = true;
+    const reopened = await open();
+    const size = statSync(boxFile()).size;
+    await expect(reopened.put('k', 'new')).rejects.toThrow('EACCES on open');
+    expect([reopened.get('k'), statSync(boxFile()).size]).toEqual(['old', size]);
+    failOpen = false;
+    await reopened.put('k', 'newer');
     expect((await reopen()).get('k')).toBe('newer');
   });
 

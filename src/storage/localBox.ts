@@ -1,7 +1,8 @@
 import type { BoxFilesPort, FileLock } from '../platform/boxFiles';
 import type { RandomPort } from '../platform/random';
 import type { BoxCipher } from './boxCipher';
-import { BoxContents, type BoxHandles, type RecordClass } from './boxContents';
+import type { BoxAppender } from './boxAppender';
+import { BoxContents, type RecordClass } from './boxContents';
 import { BOX_CLOSED, BoxError } from './boxError';
 import { boxPaths, closeOpenedFiles, loadBox, openBoxFiles, type BoxPaths } from './boxOpening';
 import { checkKey, type BoxKey } from './codec/boxKey';
@@ -23,13 +24,13 @@ export class LocalBox {
     private readonly contents: BoxContents,
     private readonly files: BoxFilesPort,
     readonly paths: BoxPaths,
-    private readonly handles: BoxHandles,
+    private readonly appender: BoxAppender,
     private readonly lock: FileLock,
     cipher: BoxCipher,
     random: RandomPort,
     private readonly onClose: (box: LocalBox) => void,
   ) {
-    this.queue = new WriteQueue(contents, handles, cipher, contents.registry, random, () => this.compactIfDue());
+    this.queue = new WriteQueue(contents, appender, cipher, contents.registry, random, () => this.compactIfDue());
   }
 
   /** Opens the box files in `directory`, repairing a damaged tail. `name` is already lower-cased. */
@@ -48,9 +49,11 @@ export class LocalBox {
     const opened = await openBoxFiles(files, options.directory, name, paths);
     try {
       const contents = new BoxContents(name, options.recordType, options.registry);
-      const handles: BoxHandles = { reader: opened.reader, writer: opened.writer };
-      await loadBox(contents, handles, options.cipher);
-      return new LocalBox(contents, files, paths, handles, opened.lock, options.cipher, options.random, options.onClose);
+      // Read whole in one call, by path: a read handle kept open for the life of the box served
+      // only compaction, which opens its own, and cost an open and a close at every opening.
+      const bytes = opened.created ? new Uint8Array(0) : await files.readAll(paths.box);
+      await loadBox(contents, bytes, opened.appender, options.cipher);
+      return new LocalBox(contents, files, paths, opened.appender, opened.lock, options.cipher, options.random, options.onClose);
     } catch (error) {
       await closeOpenedFiles(opened);
       throw error;
@@ -187,7 +190,7 @@ export class LocalBox {
     this.contents.encoded = null;
     this.onClose(this);
     return this.queue.enqueue(async () => {
-      await Promise.all([this.handles.reader.close().catch(() => undefined), this.handles.writer.close().catch(() => undefined)]);
+      await this.appender.close().catch(() => undefined);
       await this.lock.release();
     });
   }
@@ -207,7 +210,7 @@ export class LocalBox {
 
   private async runCompaction(): Promise<void> {
     try {
-      await compactBox(this.contents, this.handles, this.files, this.paths, () => this.queue.waitingSuperseded());
+      await compactBox(this.contents, this.appender, this.files, this.paths, () => this.queue.waitingSuperseded());
     } finally {
       this.compactionPending = false;
     }

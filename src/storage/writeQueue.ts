@@ -1,7 +1,8 @@
 import { DebugLog } from '../app/core/debugLog';
 import type { RandomPort } from '../platform/random';
 import type { BoxCipher } from './boxCipher';
-import type { BoxContents, BoxHandles, Entry } from './boxContents';
+import type { BoxAppender } from './boxAppender';
+import type { BoxContents, Entry } from './boxContents';
 import type { BoxKey } from './codec/boxKey';
 import { BoxWriter } from './codec/boxWriter';
 import type { BoxTypeRegistry } from './codec/typeRegistry';
@@ -53,7 +54,7 @@ export class WriteQueue {
 
   constructor(
     private readonly contents: BoxContents,
-    private readonly handles: BoxHandles,
+    private readonly appender: BoxAppender,
     private readonly cipher: BoxCipher,
     registry: BoxTypeRegistry,
     private readonly random: RandomPort,
@@ -141,20 +142,21 @@ export class WriteQueue {
   private async commit(batch: Batch): Promise<void> {
     const { contents } = this;
     try {
+      const writer = await this.appender.open();
       if (this.tornTail) {
-        await this.handles.writer.truncate(contents.writeOffset);
+        await writer.truncate(contents.writeOffset);
         this.tornTail = false;
       }
-      await this.handles.writer.append(batch.bytes);
+      await writer.append(batch.bytes);
       // A write completes when its frames are on the device: handed to the operating system
       // they would still be lost with the power.
-      await this.handles.writer.sync();
+      await writer.sync();
     } catch (error) {
       // Cut off whatever part of the batch reached the file, then restore the view. A cut that
       // fails as well is made before the next append: frames written after torn bytes would be
       // cut away with them at the next opening.
       try {
-        await this.handles.writer.truncate(contents.writeOffset);
+        await (await this.appender.open()).truncate(contents.writeOffset);
         this.tornTail = false;
       } catch {
         this.tornTail = true;

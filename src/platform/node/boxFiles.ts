@@ -92,9 +92,8 @@ export function createNodeBoxFiles(): BoxFilesPort {
     async readAll(path) {
       const file = await open(path, 'r');
       try {
-        const { size } = await file.stat();
-        const handle = new NodeReadHandle(file);
-        return await handle.read(0, size);
+        // The length from the open descriptor's inode, at once, as an append handle's length is.
+        return await new NodeReadHandle(file).read(0, fstatSync(file.fd).size);
       } finally {
         await file.close();
       }
