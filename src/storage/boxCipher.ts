@@ -73,24 +73,14 @@ export class BoxCipher {
     return out.subarray(0, this.decryptInto(src, ivOffset, start, end, out));
   }
 
-  /** Whether the plaintext of the last decryption was ASCII throughout (every byte below 0x80). */
+  /** Whether the plaintext of the last decryptInto was ASCII throughout (every byte below 0x80). */
   lastPlainAscii = false;
 
   /**
-   * decryptInto in place (the plaintext replaces bytes[start, end)), as opening does with every
-   * frame; lastPlainAscii then says whether a text check can skip its second pass over the bytes.
-   */
-  decryptInPlace(bytes: Uint8Array, ivOffset: number, start: number, end: number): number {
-    return this.decryptInto(bytes, ivOffset, start, end, bytes, start);
-  }
-
-  /**
    * Decrypts src[start, end) into out at outOffset (room for end - start bytes) and returns the
-   * plaintext length after the padding is checked and removed. out may be src with outOffset
-   * equal to start: each block is read before its plaintext is written, so opening a box
-   * decrypts every frame in place in the file buffer and keeps no copies. Notes in lastPlainAscii
-   * whether every plaintext byte is below 0x80 (opening checks every text of every value, and a
-   * frame known to be ASCII throughout holds valid UTF-8).
+   * plaintext length after the padding is checked and removed. Notes in lastPlainAscii whether
+   * every plaintext byte is below 0x80: opening checks every text of every value, and a frame
+   * known to be ASCII throughout holds valid UTF-8, so the check can skip a second pass.
    */
   decryptInto(src: Uint8Array, ivOffset: number, start: number, end: number, out: Uint8Array, outOffset = 0): number {
     const len = end - start;

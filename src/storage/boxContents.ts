@@ -2,7 +2,9 @@ import { typeName, type BoxKey } from './codec/boxKey';
 import { BoxReader } from './codec/boxReader';
 import { TypeByte } from './codec/typeByte';
 import type { BoxTypeRegistry } from './codec/typeRegistry';
+import type { BoxCipher } from './boxCipher';
 import { BoxError } from './boxError';
+import { framePlaintext } from './frame';
 import { LiveEntries, type Entry } from './liveEntries';
 
 export type { Entry } from './liveEntries';
@@ -56,7 +58,7 @@ export class BoxContents {
   superseded = 0;
   /** The box file's length as written so far. */
   writeOffset = 0;
-  /** The box file as read at opening, its value regions decrypted in place; backs encoded entries. */
+  /** The box file as read at opening; backs the entries still encoded. */
   encoded: Uint8Array | null = null;
   closed = false;
   private readonly valueReader: BoxReader;
@@ -65,17 +67,22 @@ export class BoxContents {
     readonly name: string,
     readonly recordType: RecordClass | null,
     readonly registry: BoxTypeRegistry,
+    private readonly cipher: BoxCipher,
   ) {
     this.valueReader = new BoxReader(new Uint8Array(0), registry);
   }
 
-  /** The entry's value, decoding it on first use (it was checked at opening). */
+  /**
+   * The entry's value, decoding it on first use: its frame was checked at opening and is
+   * decrypted once more here, which costs a few blocks for each value a box is asked for.
+   */
   valueOf(key: BoxKey, entry: Entry): unknown {
-    if (entry.plainStart >= 0) {
+    if (entry.encodedAt >= 0) {
+      const plain = framePlaintext(this.encoded!, entry.encodedAt, entry.length, this.cipher);
       const reader = this.valueReader;
-      reader.reset(this.encoded!, entry.plainStart, entry.plainEnd);
+      reader.reset(plain, 0, plain.length);
       entry.value = reader.read();
-      entry.plainStart = -1;
+      entry.encodedAt = -1;
       this.link(entry.value, key);
     }
     return entry.value;

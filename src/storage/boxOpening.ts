@@ -126,12 +126,12 @@ function mayStayEncoded(type: number, contents: BoxContents): boolean {
 /**
  * Reads every frame of the box file's bytes into `contents`, then cuts the file after the last
  * good frame: whatever follows it is a torn write, and later appends must start on a frame.
- * The bytes become this box's own: their value regions are decrypted in place.
+ * The bytes become this box's own: values kept encoded are decoded from them on first use.
  */
 export async function loadBox(contents: BoxContents, bytes: Uint8Array, appender: BoxAppender, cipher: BoxCipher): Promise<void> {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const reader = new BoxReader(new Uint8Array(0), contents.registry);
-  const frame: OpenedFrame = { key: 0, length: 0, plainStart: -1, plainEnd: -1, plainAscii: false };
+  const frame: OpenedFrame = { key: 0, length: 0, plainLength: -1, plain: new Uint8Array(4096), plainAscii: false };
   const { live } = contents;
   // A record's frame runs to a hundred bytes and more; a box of smaller frames grows its slots as it goes.
   live.reserve(bytes.length >>> 7);
@@ -142,7 +142,7 @@ export async function loadBox(contents: BoxContents, bytes: Uint8Array, appender
   while (offset < bytes.length) {
     if (!openFrame(bytes, view, offset, cipher, reader, frame)) break;
     const key = frame.key;
-    if (frame.plainStart < 0) {
+    if (frame.plainLength < 0) {
       const old = live.loadDeletion(key);
       if (old !== NO_EARLIER_FRAME) {
         contents.superseded++;
@@ -151,20 +151,22 @@ export async function loadBox(contents: BoxContents, bytes: Uint8Array, appender
     } else {
       // Every value is checked here, so a box that cannot be read fails to open exactly as
       // when each value is decoded at once; records known to decode stay encoded until asked for.
-      reader.reset(bytes, frame.plainStart, frame.plainEnd);
+      const plain = frame.plain;
+      reader.reset(plain, 0, frame.plainLength);
       reader.ascii = frame.plainAscii;
       let value: unknown;
-      const type = bytes[frame.plainStart];
+      const type = plain[0];
       let kept = keptEncoded[type];
       if (kept === UNDECIDED) keptEncoded[type] = kept = mayStayEncoded(type, contents) ? KEPT : READ;
       const lazy = kept === KEPT && canRead(reader);
       if (lazy) encoded = true;
       else {
-        reader.reset(bytes, frame.plainStart, frame.plainEnd);
+        // Values copy what they keep of the plaintext, whose buffer the next frame reuses.
+        reader.reset(plain, 0, frame.plainLength);
         value = reader.read();
         contents.checkRecordType(value);
       }
-      const old = live.loadFrame(key, offset, frame.length, lazy ? frame.plainStart : -1, frame.plainEnd, value);
+      const old = live.loadFrame(key, offset, frame.length, lazy ? offset : -1, value);
       if (old !== NO_EARLIER_FRAME) {
         contents.superseded++;
         contents.unlink(old);

@@ -69,7 +69,7 @@ describe('BoxCipher', () => {
   });
 });
 
-describe('BoxCipher.decryptInPlace', () => {
+describe('BoxCipher.decryptInto', () => {
   it.each<[string, number, number | null]>([
     ['ASCII throughout', 40, null],
     ['no plaintext (padding only)', 0, null],
@@ -85,19 +85,9 @@ describe('BoxCipher.decryptInPlace', () => {
     const bytes = new Uint8Array(Buffer.concat([Buffer.alloc(3), iv, c.update(plain), c.final()]));
     const cipher = new BoxCipher(key);
     cipher.lastPlainAscii = highAt !== null;
-    const length = cipher.decryptInPlace(bytes, 3, 19, bytes.length);
-    expect(Buffer.from(bytes.subarray(19, 19 + length)).equals(plain)).toBe(true);
+    const out = new Uint8Array(bytes.length);
+    const length = cipher.decryptInto(bytes, 3, 19, bytes.length, out, 2);
+    expect(Buffer.from(out.subarray(2, 2 + length)).equals(plain)).toBe(true);
     expect(cipher.lastPlainAscii).toBe(highAt === null);
-  });
-
-  it('rejects a bad padding block as decryptInto does', () => {
-    const key = randomBytes(32);
-    const iv = randomBytes(16);
-    const c = createCipheriv('aes-256-cbc', key, iv);
-    c.setAutoPadding(false);
-    const bytes = new Uint8Array(Buffer.concat([iv, c.update(Buffer.alloc(16, 0x61)), c.final()]));
-    const cipher = new BoxCipher(key);
-    expect(() => cipher.decryptInto(bytes, 0, 16, 32, new Uint8Array(16))).toThrow();
-    expect(() => cipher.decryptInPlace(bytes, 0, 16, 32)).toThrow();
   });
 });

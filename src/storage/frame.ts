@@ -3,6 +3,7 @@ import { crc32 } from './crc32';
 import type { BoxKey } from './codec/boxKey';
 import { BoxReader } from './codec/boxReader';
 import type { BoxWriter } from './codec/boxWriter';
+import { KeyKind } from './codec/typeByte';
 import type { BoxTypeRegistry } from './codec/typeRegistry';
 
 /** A frame that passed every check: a value, or a deletion when `deleted` is true. */
@@ -120,21 +121,24 @@ export function readFrame(
   return { key, deleted: false, value, offset, length };
 }
 
-/** The frame `openFrame` found; one object is reused for every frame of a file. */
+/** The frame `openFrame` found; one object (and its plaintext buffer) is reused for every frame of a file. */
 export interface OpenedFrame {
   key: BoxKey;
   length: number;
-  /** The decrypted value encoding lies at bytes[plainStart, plainEnd); -1 for a deletion. */
-  plainStart: number;
-  plainEnd: number;
+  /** The decrypted value encoding lies at plain[0, plainLength); -1 for a deletion. */
+  plainLength: number;
+  /** Grown by openFrame when a frame's plaintext does not fit. */
+  plain: Uint8Array;
   /** Every byte of the decrypted value encoding is below 0x80. */
   plainAscii: boolean;
 }
 
 /**
- * Like readFrame, but decrypts the value region in place (the bytes are changed) and leaves
- * the value undecoded, so reading a whole box file allocates nothing per frame beyond its key.
- * Returns false when the frame is not good; throws where readFrame throws before decoding.
+ * Like readFrame, but decrypts into `out.plain` and leaves the value undecoded, so reading a
+ * whole box file allocates nothing per frame beyond its key. The file's bytes stay as they are:
+ * decrypting in place wrote every value region of a large file back to memory, which cost more
+ * than the decryption itself once the file outgrew the caches. Returns false when the frame is
+ * not good; throws where readFrame throws before decoding.
  */
 export function openFrame(
   bytes: Uint8Array,
@@ -150,15 +154,23 @@ export function openFrame(
   out.key = reader.readKey();
   out.length = length;
   if (reader.pos === end) {
-    out.plainStart = -1;
-    out.plainEnd = -1;
+    out.plainLength = -1;
     out.plainAscii = false;
     return true;
   }
   const ivOffset = reader.pos;
   const start = cipherStart(reader, end);
-  out.plainStart = start;
-  out.plainEnd = start + cipher.decryptInPlace(bytes, ivOffset, start, end);
+  if (out.plain.length < end - start) out.plain = new Uint8Array(Math.max(end - start, out.plain.length * 2));
+  out.plainLength = cipher.decryptInto(bytes, ivOffset, start, end, out.plain);
   out.plainAscii = cipher.lastPlainAscii;
   return true;
+}
+
+/**
+ * The decrypted value encoding of the value frame at `frameAt`, one that openFrame has checked:
+ * a value kept encoded at opening is decoded from it on first use.
+ */
+export function framePlaintext(bytes: Uint8Array, frameAt: number, length: number, cipher: BoxCipher): Uint8Array {
+  const ivOffset = frameAt + (bytes[frameAt + 4] === KeyKind.Integer ? 9 : 6 + bytes[frameAt + 5]);
+  return cipher.decrypt(bytes, ivOffset, ivOffset + 16, frameAt + length - 4);
 }

@@ -5,12 +5,12 @@ import { LiveEntries, NO_EARLIER_FRAME } from './liveEntries';
 
 type Step = ['frame', BoxKey, number, unknown] | ['delete', BoxKey];
 
-/** Loads the steps as opening does: frames at `offset` with length 10, the plaintext at offset + 5 to offset + 8. */
+/** Loads the steps as opening does: frames at `offset` with length 10, read at opening from offset + 5. */
 function load(steps: Step[]): { live: LiveEntries; answers: unknown[] } {
   const live = new LiveEntries();
   const answers = steps.map((step) =>
     step[0] === 'frame'
-      ? live.loadFrame(step[1], step[2], 10, step[3] === undefined ? step[2] + 5 : -1, step[2] + 8, step[3])
+      ? live.loadFrame(step[1], step[2], 10, step[3] === undefined ? step[2] + 5 : -1, step[3])
       : live.loadDeletion(step[1]),
   );
   return { live, answers };
@@ -20,8 +20,7 @@ const entry = (offset: number, value?: unknown): Entry => ({
   value,
   offset,
   length: 10,
-  plainStart: value === undefined ? offset + 5 : -1,
-  plainEnd: offset + 8,
+  encodedAt: value === undefined ? offset + 5 : -1,
   dead: false,
 });
 
@@ -106,10 +105,10 @@ describe('LiveEntries at opening', () => {
   it('keeps every slot when it grows past its first capacity, replacements included', () => {
     const live = new LiveEntries();
     const n = 5000;
-    for (let i = 0; i < n; i++) live.loadFrame(i, i * 10, 10, i % 3 === 0 ? -1 : i * 10 + 5, i * 10 + 8, i % 3 === 0 ? `v${i}` : undefined);
+    for (let i = 0; i < n; i++) live.loadFrame(i, i * 10, 10, i % 3 === 0 ? -1 : i * 10 + 5, i % 3 === 0 ? `v${i}` : undefined);
     // Every even key again, past the end of what was written so far.
     for (let i = 0; i < n; i += 2)
-      expect(live.loadFrame(i, (n + i) * 10, 10, (n + i) * 10 + 5, (n + i) * 10 + 8, undefined)).toBe(i % 3 === 0 ? `v${i}` : undefined);
+      expect(live.loadFrame(i, (n + i) * 10, 10, (n + i) * 10 + 5, undefined)).toBe(i % 3 === 0 ? `v${i}` : undefined);
     expect(live.size).toBe(n);
     for (let i = 0; i < n; i++) {
       const offset = i % 2 === 0 ? (n + i) * 10 : i * 10;
@@ -118,8 +117,7 @@ describe('LiveEntries at opening', () => {
         value: decoded ? `v${i}` : undefined,
         offset,
         length: 10,
-        plainStart: decoded ? -1 : offset + 5,
-        plainEnd: offset + 8,
+        encodedAt: decoded ? -1 : offset + 5,
         dead: false,
       });
     }
@@ -131,7 +129,7 @@ describe('LiveEntries after opening', () => {
     const { live } = load([['frame', 1, 0, undefined]]);
     const first = live.get(1)!;
     first.value = 'decoded';
-    first.plainStart = -1;
+    first.encodedAt = -1;
     expect(live.get(1)).toBe(first);
     let visited: Entry | undefined;
     live.forEach((e, key) => {
@@ -180,7 +178,7 @@ function replay(ops: Op[]): { live: LiveEntries; model: Map<BoxKey, number> } {
     const offset = i * 10;
     if (kind === 'frame') {
       const had = model.has(key);
-      expect(live.loadFrame(key, offset, 10, offset + 5, offset + 8, undefined)).toBe(had ? undefined : NO_EARLIER_FRAME);
+      expect(live.loadFrame(key, offset, 10, offset + 5, undefined)).toBe(had ? undefined : NO_EARLIER_FRAME);
       model.set(key, offset);
     } else if (kind === 'loadDelete') {
       expect(live.loadDeletion(key)).toBe(model.has(key) ? undefined : NO_EARLIER_FRAME);
@@ -349,7 +347,7 @@ describe('LiveEntries keeps the key order of a Map', () => {
     const model = new Map<BoxKey, number>();
     for (let i = 0; i < 3000; i++) {
       const key = i % 2 === 0 ? i * 7919 : `k${i}`;
-      live.loadFrame(key, i * 10, 10, i * 10 + 5, i * 10 + 8, undefined);
+      live.loadFrame(key, i * 10, 10, i * 10 + 5, undefined);
       model.set(key, i * 10);
     }
     expectSame(live, model);

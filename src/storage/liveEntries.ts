@@ -2,21 +2,20 @@ import type { BoxKey } from './codec/boxKey';
 
 /**
  * A live key's value and where its frame sits in the box file (offset -1 until written).
- * A value read at opening may still be encoded: then `plainStart` >= 0 and the checked
- * plaintext lies at encoded[plainStart, plainEnd) of its box; it is decoded on first get.
+ * A value read at opening may still be encoded: then `encodedAt` >= 0 is where its checked
+ * frame starts in the file bytes its box read at opening; it is decoded on first get.
  */
 export interface Entry {
   value: unknown;
   offset: number;
   length: number;
-  plainStart: number;
-  plainEnd: number;
+  encodedAt: number;
   /** Its frame is in the file but no longer the one its key reads from. */
   dead: boolean;
 }
 
-/** Numbers kept per packed slot: offset, length, plainStart, plainEnd. */
-const STRIDE = 4;
+/** Numbers kept per packed slot: offset, length, encodedAt. */
+const STRIDE = 3;
 const FIRST_CAPACITY = 64;
 
 /** What a slot holds: nothing (its key was deleted), or an integer or text key read at opening. */
@@ -55,7 +54,7 @@ export class LiveEntries {
   private cellsUsed = 0;
   /** 32 - log2 of the number of cells: the hash's top bits pick the first cell. */
   private cellShift = 32;
-  /** Per slot: the frame's offset and length, and where its checked plaintext lies (start -1 when decoded). */
+  /** Per slot: the frame's offset and length, and where it lies in the bytes read at opening (-1 when decoded). */
   private packed = new Float64Array(0);
   /** Per slot: DEAD, INT_KEY or TEXT_KEY, and the integer key. */
   private kinds = new Uint8Array(0);
@@ -89,8 +88,7 @@ export class LiveEntries {
       value: this.values[slot],
       offset: p[at],
       length: p[at + 1],
-      plainStart: p[at + 2],
-      plainEnd: p[at + 3],
+      encodedAt: p[at + 2],
       dead: false,
     };
     if (slot < this.values.length) this.values[slot] = undefined;
@@ -149,7 +147,7 @@ export class LiveEntries {
    * undefined when the earlier value was still encoded. A key that is there keeps its slot
    * and its place in the key order. Only for keys never asked for since the opening began.
    */
-  loadFrame(key: BoxKey, offset: number, length: number, plainStart: number, plainEnd: number, value: unknown): unknown {
+  loadFrame(key: BoxKey, offset: number, length: number, encodedAt: number, value: unknown): unknown {
     let slot: number;
     let old: unknown = NO_EARLIER_FRAME;
     if (typeof key === 'number') {
@@ -184,8 +182,7 @@ export class LiveEntries {
     const p = this.packed;
     p[at] = offset;
     p[at + 1] = length;
-    p[at + 2] = plainStart;
-    p[at + 3] = plainEnd;
+    p[at + 2] = encodedAt;
     // Most boxes keep every value encoded: their values array stays empty.
     if (value !== undefined || slot < this.values.length) this.values[slot] = value;
     return old;

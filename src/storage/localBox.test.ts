@@ -225,6 +225,21 @@ describe('values read back at opening', () => {
     expect(again.get('other')).toBe(1);
   });
 
+  it('decodes values kept encoded at opening from their first place after a compaction has moved their frames', async () => {
+    BoxStore.registerAdapter(UserRecordAdapter);
+    const box = await open();
+    await box.putAll([
+      ['User', new UserRecord({ login: 'old' })],
+      [7, ['old']],
+      ['User', new UserRecord({ login: 'kept', email: 'ü@example.com' })],
+      [7, ['kept', 'ü']],
+    ]);
+    const again = await reopen();
+    await again.compact();
+    expect(again.fileLength).toBeLessThan(box.fileLength);
+    expect([again.get('User'), again.get(7)]).toEqual([new UserRecord({ login: 'kept', email: 'ü@example.com' }), ['kept', 'ü']]);
+  });
+
   it('ties a record read back to its key: refused elsewhere, accepted in place, restored after a failed write', async () => {
     BoxStore.registerAdapter(UserRecordAdapter);
     const box = await open();

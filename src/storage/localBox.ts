@@ -48,7 +48,7 @@ export class LocalBox {
     const paths = boxPaths(options.directory, name);
     const opened = await openBoxFiles(files, options.directory, name, paths);
     try {
-      const contents = new BoxContents(name, options.recordType, options.registry);
+      const contents = new BoxContents(name, options.recordType, options.registry, options.cipher);
       // Read whole in one call, by path: a read handle kept open for the life of the box served
       // only compaction, which opens its own, and cost an open and a close at every opening.
       const bytes = opened.created ? new Uint8Array(0) : await files.readAll(paths.box);

@@ -103,7 +103,7 @@ export class WriteQueue {
       const length = encodeFrame(out, this.plain, item.key, item.value, item.deleted, this.cipher, iv);
       frames.push({
         key: item.key,
-        entry: item.deleted ? null : { value: item.value, offset: -1, length, plainStart: -1, plainEnd: -1, dead: false },
+        entry: item.deleted ? null : { value: item.value, offset: -1, length, encodedAt: -1, dead: false },
         length,
       });
     }
