@@ -209,6 +209,9 @@ describe('values read back at opening', () => {
     ['nested list', [1, ['a', null], new Map([['k', 2.5]])]],
     ['text list', ['a', 'ü']],
     ['text', 'plain text'],
+    // Larger than the buffer that opening decrypts into at first.
+    ['long text', 'ü'.repeat(5000)],
+    ['long text list', Array.from({ length: 400 }, (_, i) => `item ${i}`)],
     ['references', new BoxReferenceList('userbox', ['User'])],
   ])('reads back a %s equal to what was put, the same object on every get', async (_, value) => {
     BoxStore.registerAdapter(UserRecordAdapter);
