@@ -331,9 +331,17 @@ await BoxStore.closeAll();
 rmSync(dir, { recursive: true, force: true });
 process.exitCode = ok ? 0 : 1;
 
-// Notes on what was measured and not changed:
-//  - open at 1k frames, profiled per file call over 1000 opens: the two handle opens (in
-//    parallel), the read and the two closes (in parallel) take about 190 µs each and the rest is
-//    frame checks and decryption; reading at opening with readAll and opening the read handle only
-//    for compaction saves no round trip on Node (the closes already overlap) and adds a plugin call
-//    on native, so opening keeps its read handle.
+// Notes on what was measured:
+//  - open: an opening takes the lock, reads the file with one readAll (open, read, close; the
+//    floor's readFile also asks for a stat) and opens nothing else; the append handle waits for
+//    the first write and compaction opens its own read handle. At 1 frame, open + close is about
+//    40-60 µs over a readFile: the lock file's create, flock and unlink, and the directory check.
+//  - open, per frame: decrypting in place wrote every value region of the file buffer back to
+//    memory; at 100k frames (12.5 MiB) that made the open 1.35-1.7x its floor under load, against
+//    about 1.0x decrypting into one reused buffer, as the floor does. What is left over the floor
+//    loop (about 10-15% at 1k and 10k) is checking that every value reads (about half of it) and
+//    the key table; calling a record's check without the type dispatch gave no gain beyond the noise.
+//  - compaction: after the same preparation (22,500 synced puts just before), the raw copy takes
+//    as long as the compaction (0.75-1.0x in back-to-back rounds). The raw copy below is timed in
+//    rounds of its own, on a file system with nothing pending, which is where this line's excess
+//    over its goal comes from when the disk is busy.
