@@ -52,8 +52,8 @@ export class LiveEntries {
   private cellKeys = new Uint32Array(0);
   private cellSlots = new Int32Array(0);
   private cellsUsed = 0;
-  /** 32 - log2 of the number of cells: the hash's top bits pick the first cell. */
-  private cellShift = 32;
+  /** log2 of the number of cells; 7 or more once there are any (findCell folds in steps of it). */
+  private cellBits = 0;
   /** Per slot: the frame's offset and length, and where it lies in the bytes read at opening (-1 when decoded). */
   private packed = new Float64Array(0);
   /** Per slot: DEAD, INT_KEY or TEXT_KEY, and the integer key. */
@@ -242,8 +242,14 @@ export class LiveEntries {
     const mask = this.cellSlots.length - 1;
     const keys = this.cellKeys;
     const held = this.cellSlots;
-    // Fibonacci hashing: sequential keys, the usual kind, spread over the whole table.
-    let cell = Math.imul(key, 0x9e3779b1) >>> this.cellShift;
+    // The key's bits folded down to the cell bits: sequential keys (counters, the usual kind)
+    // take neighbouring cells, so opening a large box walks the table in order. A hash that
+    // spread them over the whole table cost a cache miss per key once the table outgrew the
+    // caches. Keys that differ only within any run of cell-bits bits never share a first cell.
+    const bits = this.cellBits;
+    let folded = key;
+    for (let s = bits; s < 32; s += bits) folded ^= key >>> s;
+    let cell = folded & mask;
     while (held[cell] !== EMPTY_CELL && keys[cell] !== key) cell = (cell + 1) & mask;
     return cell;
   }
@@ -285,7 +291,7 @@ export class LiveEntries {
     const oldSlots = this.cellSlots;
     this.cellKeys = new Uint32Array(cells);
     this.cellSlots = new Int32Array(cells);
-    this.cellShift = 32 - Math.log2(cells);
+    this.cellBits = Math.log2(cells);
     this.cellsUsed = 0;
     for (let i = 0; i < oldSlots.length; i++) {
       if (oldSlots[i] <= 0) continue;
