@@ -52,7 +52,7 @@ export class LiveEntries {
   private cellKeys = new Uint32Array(0);
   private cellSlots = new Int32Array(0);
   private cellsUsed = 0;
-  /** log2 of the number of cells; 7 or more once there are any (findCell folds in steps of it). */
+  /** log2 of the number of cells. */
   private cellBits = 0;
   /** Per slot: the frame's offset and length, and where it lies in the bytes read at opening (-1 when decoded). */
   private packed = new Float64Array(0);
@@ -242,14 +242,13 @@ export class LiveEntries {
     const mask = this.cellSlots.length - 1;
     const keys = this.cellKeys;
     const held = this.cellSlots;
-    // The key's bits folded down to the cell bits: sequential keys (counters, the usual kind)
-    // take neighbouring cells, so opening a large box walks the table in order. A hash that
-    // spread them over the whole table cost a cache miss per key once the table outgrew the
-    // caches. Keys that differ only within any run of cell-bits bits never share a first cell.
-    const bits = this.cellBits;
-    let folded = key;
-    for (let s = bits; s < 32; s += bits) folded ^= key >>> s;
-    let cell = folded & mask;
+    // The key's low bits pick the cell, XORed with a multiplicative hash of the bits above
+    // them: sequential keys (counters, the usual kind) take neighbouring cells, so opening a
+    // large box walks the table in order, while keys that share their low bits still spread.
+    // Fibonacci hashing of the whole key spread counters over the whole table, a cache miss per
+    // key once the table outgrew the caches. Keys that differ only in their low bits never share
+    // a first cell.
+    let cell = (key ^ Math.imul(key >>> this.cellBits, 0x9e3779b1)) & mask;
     while (held[cell] !== EMPTY_CELL && keys[cell] !== key) cell = (cell + 1) & mask;
     return cell;
   }
