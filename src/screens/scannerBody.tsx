@@ -1,13 +1,15 @@
 // ScannerBody: what the scanner page shows inside its frame (welcome, searching, results, the
 // camera button).
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
-import { Box, Button, ButtonBase, CircularProgress, DialogActions, DialogContent, IconButton, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, DialogActions, DialogContent, IconButton, Typography } from '@mui/material';
 import { useRef, type CSSProperties } from 'react';
 import { assetUrl } from '../app/core/assetUrl';
 import { useMessenger } from '../app/shell/messageBar';
 import { useNavigator } from '../app/shell/navigation';
 import { FixedTextScale } from '../app/shell/textScale';
 import { BrandColors, FONT_FAMILY } from '../app/shell/theme';
+import { useTouchRipple } from '../app/shell/touchRipple';
+import '../app/shell/plainButton.css';
 import { copyResults } from './copyResults';
 import { SorvantaResult } from './sorvantaResult';
 import { SorvantaResultsOrrin } from './sorvantaResultsOrrin';
@@ -91,11 +93,13 @@ const bodyLayout = {
   body: { width: '100%', height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' },
   status: { flex: '5 1 0', minHeight: 0, display: 'flex', flexDirection: 'column' },
   cameraBar: { flex: '1 1 0', minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' },
+  cameraButton: { height: '100%', maxHeight: '80px', borderRadius: '50%' },
   camera: { height: '100%', maxHeight: '80px', width: 'auto' },
 } satisfies Record<string, CSSProperties>;
 
 export function WelcomeView() {
   const navigator = useNavigator();
+  const ripple = useTouchRipple({ focusRipple: true });
   const gap = (grow: number) => <div style={{ flex: `${grow} 1 0`, minHeight: 0 }} />;
   return (
     // A size container, so that the chip image's box can be given before the image has loaded.
@@ -115,9 +119,16 @@ export function WelcomeView() {
       {gap(4)}
       <p style={welcomeLayout.text}>Point camera to 2D Code on the chip.</p>
       {gap(2)}
-      <Button variant="outlined" onClick={() => void navigator.showDialog(<LearnMoreDialog />, { dialogProps: LEARN_MORE_DIALOG_PROPS })}>
+      {/* The toolkit's outlined button as a plain one (plainButton.css): no style rule built for it. */}
+      <button
+        type="button"
+        className="plain-button plain-outlined"
+        {...ripple.handlers}
+        onClick={() => void navigator.showDialog(<LearnMoreDialog />, { dialogProps: LEARN_MORE_DIALOG_PROPS })}
+      >
         LEARN MORE
-      </Button>
+        {ripple.layer}
+      </button>
       {gap(10)}
     </div>
   );
@@ -139,6 +150,7 @@ export function ScannerBody(props: ScannerBodyProps) {
   const { showBar } = useMessenger();
   const showCopy = rows !== null && allowCopy;
   const cameraBar = useRef<HTMLDivElement>(null);
+  const cameraRipple = useTouchRipple();
 
   return (
     <div style={bodyLayout.body}>
@@ -146,15 +158,20 @@ export function ScannerBody(props: ScannerBodyProps) {
         <StatusArea {...props} />
       </div>
       <div ref={cameraBar} data-testid="camera_bar" style={bodyLayout.cameraBar}>
-        <ButtonBase
+        {/* A plain button with the toolkit's ripple (plainButton.css): no style rule built for it. */}
+        <button
+          type="button"
+          className="plain-button"
+          {...cameraRipple.handlers}
           onClick={onScan}
           aria-label="Scan"
           data-testid="camera_button"
-          sx={{ height: '100%', maxHeight: '80px', borderRadius: '50%' }}
+          style={bodyLayout.cameraButton}
         >
           {/* The attributes give its shape before it has loaded, so its width is kept from the start. */}
           <img src={assetUrl('assets/images/camera.png')} alt="" width={160} height={160} style={bodyLayout.camera} />
-        </ButtonBase>
+          {cameraRipple.layer}
+        </button>
       </div>
       {showCopy && (
         <IconButton
