@@ -49,7 +49,8 @@ describe('AppMenu built by a swipe', () => {
     await renderApp();
     await screen.findByTestId('sorvanta_body');
     const atStart = fakeSessionStore.loadUser.mock.calls.length;
-    const edge = screen.getByTestId('menu_swipe_area');
+    // The drawer and its swipe area come once the page is drawn and the app idle.
+    const edge = await screen.findByTestId('menu_swipe_area');
     fireEvent.touchStart(edge, { touches: [{ clientX: 2, clientY: 300 }] });
     expect(await screen.findByTestId('app_menu')).toBeInTheDocument();
     expect(fakeSessionStore.loadUser).toHaveBeenCalledTimes(atStart + 1);

@@ -1,5 +1,6 @@
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import { Fragment, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
+import { whenIdleAfterFirstFrame } from '../core/whenIdle';
 import { useLocalHistoryEntry } from './navigation';
 import { PageAppBar } from './pageAppBar';
 import { BrandColors } from './theme';
@@ -25,6 +26,19 @@ export function PageFrame({ children, menu, title = 'Sorvanta' }: PageFrameProps
   const [openings, setOpenings] = useState(0);
   // Set when a swipe has built the content that the opening it leads to is about to show.
   const builtForSwipe = useRef(false);
+  // The drawer (the menu's swipe area and its hidden paper) is mounted once the page has been
+  // drawn and the app is idle: it is most of the page's first build, and only a swipe made
+  // before then is without it. The menu button works from the first frame: a press before then
+  // mounts the drawer shut and opens it on the next frame, so that it slides in as at any other
+  // time (a drawer mounted open would just appear).
+  const [drawerMounted, setDrawerMounted] = useState(false);
+  useEffect(() => {
+    let live = true;
+    whenIdleAfterFirstFrame(() => live && setDrawerMounted(true));
+    return () => {
+      live = false;
+    };
+  }, []);
   const buildMenu = () => {
     if (menuOpen || builtForSwipe.current) return;
     builtForSwipe.current = true;
@@ -35,14 +49,19 @@ export function PageFrame({ children, menu, title = 'Sorvanta' }: PageFrameProps
     if (!menuOpen && !builtForSwipe.current) setOpenings((n) => n + 1);
     builtForSwipe.current = false;
     setMenuBuilt(true);
-    setMenuOpen(true);
+    if (drawerMounted) {
+      setMenuOpen(true);
+    } else {
+      setDrawerMounted(true);
+      requestAnimationFrame(() => setMenuOpen(true));
+    }
   };
   useLocalHistoryEntry(menuOpen, () => setMenuOpen(false));
   return (
     // Plain elements with fixed inline styles: no style rule to build before a signed-in start's frame.
     <div style={{ display: 'flex', flexDirection: 'column', height: '100dvh', backgroundColor: BrandColors.pageBackground }}>
       <PageAppBar title={title} onMenu={menu ? openMenu : undefined} />
-      {menu && (
+      {menu && drawerMounted && (
         <SwipeableDrawer
           anchor="left"
           open={menuOpen}
