@@ -52,9 +52,9 @@ async function main(): Promise<void> {
   let ui: UiRoot | null = null;
   await runStartup({
     loadConfiguration: () => EnvConfig.load(),
-    // A stored key means a user may be stored too: the signed-in page's chunks (the scanner page
-    // and its side menu) then download while the boxes open. On a first run nobody can be
-    // signed in yet, so they wait until the app is idle after its first frame.
+    // A stored key means a user may be stored too: the scanner page's chunk then downloads while
+    // the boxes open. On a first run nobody can be signed in yet, so it waits until the app is
+    // idle after its first frame, as the side menu's always does.
     setupBoxes: () =>
       setupBoxes({
         onKeyRead: (existed) => {
