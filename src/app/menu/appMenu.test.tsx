@@ -15,7 +15,9 @@ beforeEach(() => resetPackageInfoForTests());
 
 async function openMenu() {
   await userEvent.click(screen.getByRole('button', { name: 'Open menu' }));
-  return screen.findByTestId('app_menu');
+  // A press soon after the page is drawn opens the drawer once it is in, a frame later.
+  await waitFor(() => expect(screen.getByTestId('app_menu')).toBeVisible());
+  return screen.getByTestId('app_menu');
 }
 
 // The menu's content goes once the drawer has slid shut.
