@@ -27,8 +27,8 @@ const SystemTextScaleContext = createContext<SystemTextScale>({ systemFactor: 1 
 const TextScaleContext = createContext<number>(1);
 /**
  * Inside a part drawn with the toolkit, what puts a subtree in the toolkit's theme at the factor
- * in force there (ToolkitTheme); null elsewhere. A new factor below it then comes with a theme built for it,
- * while the first pages, which have no toolkit part, never load the toolkit for it.
+ * in force there (ToolkitTheme); null elsewhere. A new factor below it then comes with a theme
+ * built for it, while the first pages, which have no toolkit part, never load the toolkit for it.
  */
 export const ToolkitScopeContext = createContext<((children: ReactNode) => ReactNode) | null>(null);
 
