@@ -469,3 +469,6 @@ process.exitCode =
 //   90-130 ms, the box set-up after it 100-120 ms of short waits on IndexedDB and the private file
 //   system (about 30 one-by-one calls for three boxes), React's first render 80-120 ms (React's
 //   own work: the app's components take a few ms of it) and the first layout 25-55 ms.
+// - Not kept, again: the three boxes opened side by side after the key read. The Android bed's
+//   kill tests then failed (a start after an interrupted file call did not reach the signed-in
+//   page), as they did the first time this was tried.
