@@ -443,3 +443,32 @@ process.exitCode =
 //   they are most of the second start's remaining style work.
 // - Not done: the AES tables the box cipher builds as its module loads (about 25-50 ms at 4x);
 //   the cipher belongs to the box set-up, which is being changed elsewhere.
+// - Measured from here on in interleaved pairs of builds as well (two builds served side by side,
+//   fresh and second starts alternating, nine of each), since single runs on this machine moved
+//   by a third with the other benches' load.
+// - Helped the first-page JavaScript back under the goal: the recent-scans feature had pulled the
+//   backend client and the toolkit's buttons into the UI chunk (156.1 KB gzipped); scanToKeep
+//   beside keepLookup and a plain loading page took it to 142.8 KB.
+// - Helped the second start: the camera and LEARN MORE buttons as plain buttons with the toolkit's
+//   ripple in static CSS, the side menu's drawer mounted once the page is idle, and the side
+//   menu's chunk no longer awaited before the first frame (about 675 -> 662 ms in a pair, and the
+//   drawer's mount and the menu's evaluation gone from the profile's critical path).
+// - Helped the fresh start: the sign-in links fitted in the resize observer's callback inside a
+//   layout-contained region, instead of a forced layout and a second render in the commit
+//   (610 -> 534 ms in a pair, with the rest of that pair's changes).
+// - Helped most: no toolkit run-time on the first pages (its theme, style cache and every
+//   component in chunks of their own). UI chunk 360 -> 256 KB, 126 -> 82 KB gzipped; a first
+//   trial without the theme measured 533 -> 493 ms fresh and 651 -> 574 ms second start in a pair.
+// - Helped the second start: the UI's code evaluated once the box set-up has sent its first
+//   read, so that the key store answers during that task (617 -> 544 ms in a pair; fresh 526 ->
+//   518, no change).
+// - Did not help, again: V8's compile-all hint on the UI chunk now that it is mostly React. Two
+//   pairs read -34/-34 ms and -42/+33 ms, and traces showed the same evaluation (99-130 ms) and
+//   first render (77-149 ms) with and without it.
+// - Where the time goes now (traces at 4x): the entry's evaluation 30-45 ms, the UI chunk's
+//   90-130 ms, the box set-up after it 100-120 ms of short waits on IndexedDB and the private file
+//   system (about 30 one-by-one calls for three boxes), React's first render 80-120 ms (React's
+//   own work: the app's components take a few ms of it) and the first layout 25-55 ms.
+// - Not kept, again: the three boxes opened side by side after the key read. The Android bed's
+//   kill tests then failed (a start after an interrupted file call did not reach the signed-in
+//   page), as they did the first time this was tried.

@@ -42,31 +42,32 @@ async function main(): Promise<void> {
   // directory and the link launcher are registered each on its own, so that a missing one is
   // logged and start-up goes on (that service then fails when it is used).
   const adapters = loadPlatformAdapters();
-  // The UI's code is asked for right after the adapters and evaluated while the configuration
-  // and the boxes are being read, which wait on storage rather than on the processor.
-  const uiCode: Promise<UiRoot> = import('./app/uiRoot');
-  uiCode.catch(() => undefined);
+  // The UI's code (preloaded by the page, so it downloads and compiles meanwhile) is evaluated
+  // once the box set-up has begun: that evaluation is one long task, and the key store's and the
+  // private file system's first answers then come in while it runs instead of after it.
+  let uiCode: Promise<UiRoot> | null = null;
+  const uiRoot = (): Promise<UiRoot> => (uiCode ??= import('./app/uiRoot'));
   installAdapters(await adapters, DebugLog);
   adaptersInstalled = true;
   holdLaunchScreenUntilRootBuilt();
   let ui: UiRoot | null = null;
   await runStartup({
     loadConfiguration: () => EnvConfig.load(),
-    // A stored key means a user may be stored too: the signed-in page's chunks (the scanner page
-    // and its side menu) then download while the boxes open. On a first run nobody can be
-    // signed in yet, so they wait until the app is idle after its first frame.
+    // A stored key means a user may be stored too: the scanner page's chunk then downloads while
+    // the boxes open. On a first run nobody can be signed in yet, so it waits until the app is
+    // idle after its first frame, as the side menu's always does.
     setupBoxes: () =>
       setupBoxes({
         onKeyRead: (existed) => {
           if (existed)
-            void uiCode.then(
+            void uiRoot().then(
               (m) => m.preloadSignedInPage(),
               () => undefined,
             );
         },
       }),
     loadRoot: async () => {
-      ui = await uiCode;
+      ui = await uiRoot();
     },
     // The start route's own rule, read from the open boxes: a valid session opens the scanner
     // page, whose chunk the first frame then waits for; otherwise the sign-in page, which has no
@@ -76,7 +77,7 @@ async function main(): Promise<void> {
         endEarlyKeyStrokes();
         return;
       }
-      await (await uiCode).loadScannerPage();
+      await (await uiRoot()).loadScannerPage();
     },
     registrations: [{ name: 'the in-app scanner', register: () => ui!.registerScanner() }],
     attachRoot: () => ui!.attachRoot(),

@@ -1,6 +1,3 @@
-import createCache from '@emotion/cache';
-import { CacheProvider } from '@emotion/react';
-import { ThemeProvider } from '@mui/material/styles';
 import { useEffect } from 'react';
 import { DebugLog } from './core/debugLog';
 import { MessageBarHost } from './shell/messageBar';
@@ -8,18 +5,10 @@ import { NavigatorProvider } from './shell/navigation';
 import { RestorationScope, type RestorationStorage } from './shell/restoration';
 import { APP_RESTORATION_ID } from './shell/restorationKeys';
 import { FixedTextScale, SystemTextScaleProvider } from './shell/textScale';
-import { sorvantaTheme } from './shell/theme';
 import { SideMenuProvider } from './shell/sideMenuContext';
 import './shell/baseline.css';
 import { appRoutes } from './routes';
 import { LoadedAppMenu } from './appMenuLoader';
-
-/*
- * The toolkit's style cache without the vendor-prefixing pass: every engine the app runs on
- * (the WebView it asks for and current browsers) takes the standard properties, and that pass
- * was about half the cost of building each style rule as a page is first drawn.
- */
-const styleCache = createCache({ key: 'css', stylisPlugins: [] });
 
 export { APP_RESTORATION_ID } from './shell/restorationKeys';
 export const APP_TITLE = 'Sorvanta';
@@ -32,23 +21,20 @@ export function MyApp({ restorationStorage }: { restorationStorage?: Restoration
     document.title = APP_TITLE;
     document.documentElement.lang = APP_LOCALE;
   }, []);
-  // Around the pages: theme, text scale, message bar, side menu and the navigator.
+  // Around the pages: text scale, message bar, side menu and the navigator. The toolkit's theme
+  // is not here: the parts drawn with the toolkit bring it with them (shell/toolkitTheme.tsx).
   return (
     <RestorationScope id={APP_RESTORATION_ID}>
-      <CacheProvider value={styleCache}>
-        <ThemeProvider theme={sorvantaTheme}>
-          <SystemTextScaleProvider>
-            {/* Anything that sets no text scale of its own (dialog frames, bars) stays at exactly 1.0. */}
-            <FixedTextScale>
-              <MessageBarHost>
-                <SideMenuProvider menu={<LoadedAppMenu />}>
-                  <NavigatorProvider routes={appRoutes} restorationStorage={restorationStorage} />
-                </SideMenuProvider>
-              </MessageBarHost>
-            </FixedTextScale>
-          </SystemTextScaleProvider>
-        </ThemeProvider>
-      </CacheProvider>
+      <SystemTextScaleProvider>
+        {/* Anything that sets no text scale of its own (dialog frames, bars) stays at exactly 1.0. */}
+        <FixedTextScale>
+          <MessageBarHost>
+            <SideMenuProvider menu={<LoadedAppMenu />}>
+              <NavigatorProvider routes={appRoutes} restorationStorage={restorationStorage} />
+            </SideMenuProvider>
+          </MessageBarHost>
+        </FixedTextScale>
+      </SystemTextScaleProvider>
     </RestorationScope>
   );
 }

@@ -106,7 +106,7 @@ describe('runStartup', () => {
     expect(failures).toEqual([START_FAILURE_TEXT]);
   });
 
-  it("fetches the root's code from the hold on, and attaches only once both it and the boxes are there", async () => {
+  it("asks for the root's code once the box set-up has begun, and attaches only once both it and the boxes are there", async () => {
     const { events, stages } = installRecordingPlatform(new TextEncoder().encode('A=1'));
     let arrive!: () => void;
     const code = new Promise<void>((done) => (arrive = done));
@@ -118,8 +118,9 @@ describe('runStartup', () => {
       },
     });
     await new Promise((r) => setTimeout(r, 20));
-    // Configuration and boxes went ahead while the code was still on its way.
-    expect(events).toEqual(['hold', 'root code asked for', 'read .env', 'boxes start', 'boxes done']);
+    // The code is evaluated while the boxes' first reads are out; the boxes went ahead while it
+    // was still on its way.
+    expect(events).toEqual(['hold', 'read .env', 'boxes start', 'root code asked for', 'boxes done']);
     arrive();
     await started;
     expect(events.slice(5)).toEqual(['root code in', 'error hook', 'attach', 'release', expect.stringMatching(/^style /), 'portrait']);

@@ -15,10 +15,10 @@ export interface StartupStages {
   /** Local storage (setupBoxes); the first screen reads the stored user record. */
   setupBoxes(): Promise<void>;
   /**
-   * The code of the root view (React, the UI toolkit, the app's frame). It is asked for as soon
-   * as the launch screen is held and awaited with the boxes, so it downloads and is evaluated
-   * while the configuration and the boxes wait on storage. It starts no stage of its own:
-   * nothing is drawn, logged or installed by it.
+   * The code of the root view (React, the app's frame and first pages). It is asked for once the
+   * box set-up has begun and awaited with the boxes, so it is evaluated while the boxes wait on
+   * storage (the page has preloaded it meanwhile). It starts no stage of its own: nothing is
+   * drawn, logged or installed by it.
    */
   loadRoot?(): Promise<void>;
   /**
@@ -44,14 +44,17 @@ export async function runStartup(stages: StartupStages): Promise<void> {
   const launchScreen = port('launchScreen');
   // Held first, so nothing half-built is ever drawn in front of the launch screen.
   launchScreen.hold();
-  const rootCode = stages.loadRoot?.() ?? Promise.resolve();
-  // Its failure is reported where it is awaited, not as an unhandled rejection meanwhile.
-  rootCode.catch(() => undefined);
   try {
     // Both before any view exists: no screen code can run until the configuration and the
     // stored user are there, so no screen has to wait for them.
     await stages.loadConfiguration();
-    await stages.setupBoxes();
+    const boxes = stages.setupBoxes();
+    // Asked for when the box set-up has sent its first read: the root's code is evaluated in one
+    // long task, during which that read and the ones already on their way are answered. Its
+    // failure is reported where it is awaited, not as an unhandled rejection meanwhile.
+    const rootCode = stages.loadRoot?.() ?? Promise.resolve();
+    rootCode.catch(() => undefined);
+    await boxes;
     const firstPageCode = (stages.loadFirstPage?.() ?? Promise.resolve()).catch(() => undefined);
     await rootCode;
     await firstPageCode;

@@ -41,16 +41,21 @@ export function registerScanner(): void {
 
 /**
  * The scanner page's chunk, for a start whose stored user has a valid session: start-up waits
- * for it and the side menu's, so that the first frame is that page rather than its placeholder.
+ * for it, so that the first frame is that page rather than its placeholder. The side menu's
+ * chunk is not waited for: the menu is built only when it opens, and its code is fetched once
+ * the app is idle after the first frame (a menu opened before then fills in as it arrives).
  */
 export async function loadScannerPage(): Promise<void> {
-  await Promise.all([preloadScannerPage(), preloadAppMenu()]);
+  await preloadScannerPage();
 }
 
-/** The signed-in page's chunks (the scanner page and its side menu); nothing waits for them. */
+/**
+ * The signed-in page's chunk, asked for while the boxes open when a box key is stored; nothing
+ * waits for it here. The side menu's comes after the first frame, so that its evaluation does
+ * not take the processor from the start-up it would not shorten.
+ */
 export function preloadSignedInPage(): void {
   preloadScannerPage().catch(() => undefined);
-  preloadAppMenu().catch(() => undefined);
 }
 
 /**
@@ -65,6 +70,7 @@ export function prefetchAfterFirstFrame(): void {
     // no use for them, and they may be typed text.
     endEarlyKeyStrokes();
     preloadSignedInPage();
+    preloadAppMenu().catch(() => undefined);
     prefetchMessageBar().catch(() => undefined);
     prefetchDialog().catch(() => undefined);
   });

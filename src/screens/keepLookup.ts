@@ -1,10 +1,17 @@
 import { DebugLog } from '../app/core/debugLog';
 import type { LotDetails } from '../backend/lotDetails';
-import { keepScan } from '../storage/scanHistory';
+import { keepScan, type ScanToKeep } from '../storage/scanHistory';
 import { isStoredUser } from '../storage/sessionStore';
 import type { UserRecord } from '../storage/userRecord';
-import { scanToKeep } from './keptAnswers';
 import { preloadRecentScans } from './recentScansLoader';
+
+// Only types from the backend: the scanner screen that keeps each lookup is part of the first
+// page's code, and the backend client's code is fetched after the first frame.
+
+/** A successful lookup as the history keeps it: the code, the rows as shown and when. */
+export function scanToKeep(code: string, details: LotDetails, lookedUpAt: number): ScanToKeep {
+  return { code, lookedUpAt, hasDetails: details.hasDetails, allowCopy: details.allowCopy, rows: details.rows };
+}
 
 /**
  * Keeps a successful lookup for "Recent scans", started and not awaited: the answer is on the

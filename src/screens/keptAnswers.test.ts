@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { LotDetailRow, LotDetails } from '../backend/lotDetails';
 import type { KeptScan } from '../storage/scanHistory';
 import { copyText } from './results/copyText';
-import { exportText, keptRows, partAndLot, scanToKeep, timeAgo } from './keptAnswers';
+import { exportText, keptRows, partAndLot, timeAgo } from './keptAnswers';
+import { scanToKeep } from './keepLookup';
 
 const nested = new LotDetails(true, true, [
   new LotDetailRow('Part Number', 'VX9100', 2),

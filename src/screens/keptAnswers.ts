@@ -1,11 +1,6 @@
-import { LotDetailRow, type LotDetails } from '../backend/lotDetails';
-import type { KeptRow, KeptScan, ScanToKeep } from '../storage/scanHistory';
+import { LotDetailRow } from '../backend/lotDetails';
+import type { KeptRow, KeptScan } from '../storage/scanHistory';
 import { indentedJson } from './results/indentedJson';
-
-/** A successful lookup as the history keeps it: the code, the rows as shown and when. */
-export function scanToKeep(code: string, details: LotDetails, lookedUpAt: number): ScanToKeep {
-  return { code, lookedUpAt, hasDetails: details.hasDetails, allowCopy: details.allowCopy, rows: details.rows };
-}
 
 function lotDetailRow(row: KeptRow): LotDetailRow {
   return new LotDetailRow(row.name, row.value, row.index, row.details === null ? null : row.details.map(lotDetailRow));

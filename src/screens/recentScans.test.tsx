@@ -39,7 +39,9 @@ async function scanCodes(...answers: [string, LotDetails | Error][]) {
 
 async function openRecentScans() {
   await userEvent.click(screen.getByRole('button', { name: 'Open menu' }));
-  await userEvent.click(await screen.findByText('Recent scans'));
+  // A press soon after the page is drawn opens the drawer once it is in, a frame later.
+  await waitFor(() => expect(screen.getByTestId('app_menu')).toBeVisible());
+  await userEvent.click(screen.getByText('Recent scans'));
   const page = await screen.findByTestId('recent_scans_page');
   // The menu's drawer hides the rest from assistive technology until it has slid shut.
   await waitFor(() => expect(screen.queryByTestId('app_menu')).toBeNull());
@@ -138,7 +140,8 @@ describe('Recent scans', () => {
       return true;
     });
     await userEvent.click(screen.getByRole('button', { name: 'Open menu' }));
-    await userEvent.click(await screen.findByText('Recent scans'));
+    await waitFor(() => expect(screen.getByTestId('app_menu')).toBeVisible());
+    await userEvent.click(screen.getByText('Recent scans'));
     expect(await screen.findByTestId('login_button')).toBeInTheDocument();
     expect(screen.queryByTestId('recent_scan')).toBeNull();
     expect(await screen.findByText('Session expired, please login.')).toBeInTheDocument();

@@ -1,7 +1,8 @@
-import { Box, Button, Typography } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { moduleLoader } from '../app/shell/moduleLoader';
-import { BrandColors } from '../app/shell/theme';
+import { BrandColors, FONT_FAMILY } from '../app/shell/theme';
+import { useTouchRipple } from '../app/shell/touchRipple';
+import '../app/shell/plainButton.css';
 
 /*
  * "Recent scans" sits in a chunk of its own, so that no start pays for it. It is fetched as soon
@@ -13,6 +14,33 @@ const recentScans = moduleLoader(() => import('./recentScansScreen'));
 export const preloadRecentScans = recentScans.preload;
 
 export const RECENT_SCANS_NOT_LOADED = 'Recent scans could not be opened. Please check the connection and try again.';
+
+// Plain elements in the toolkit's look (its body text, its outlined button): this file is part of
+// the first pages' code, which builds no style rule at run time and carries none of the toolkit's
+// components.
+const loadingLayout = {
+  page: {
+    height: '100%',
+    boxSizing: 'border-box',
+    backgroundColor: BrandColors.pageBackground,
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: '16px',
+    paddingLeft: '20px',
+    paddingRight: '20px',
+  },
+  text: {
+    margin: 0,
+    fontFamily: FONT_FAMILY,
+    fontWeight: 400,
+    fontSize: '16px',
+    lineHeight: 1.5,
+    letterSpacing: '0.00938em',
+    textAlign: 'center',
+  },
+} satisfies Record<string, CSSProperties>;
 
 /** The route's page: the page background while its chunk arrives, a way to try again if it does not. */
 export function RecentScansRoute() {
@@ -27,36 +55,28 @@ export function RecentScansRoute() {
       live = false;
     };
   }, [page, attempt]);
+  const ripple = useTouchRipple({ focusRipple: true });
 
   if (page !== null) return <page.RecentScansScreen />;
   return (
-    <Box
-      data-testid="recent_scans_loading"
-      sx={{
-        height: '100%',
-        backgroundColor: BrandColors.pageBackground,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        px: '20px',
-      }}
-    >
+    <div data-testid="recent_scans_loading" style={loadingLayout.page}>
       {failed && (
         <>
-          <Typography sx={{ textAlign: 'center' }}>{RECENT_SCANS_NOT_LOADED}</Typography>
-          <Button
-            variant="outlined"
+          <p style={loadingLayout.text}>{RECENT_SCANS_NOT_LOADED}</p>
+          <button
+            type="button"
+            className="plain-button plain-outlined"
+            {...ripple.handlers}
             onClick={() => {
               setFailed(false);
               setAttempt((n) => n + 1);
             }}
           >
             Try again
-          </Button>
+            {ripple.layer}
+          </button>
         </>
       )}
-    </Box>
+    </div>
   );
 }

@@ -6,6 +6,7 @@ import { DebugLog } from '../app/core/debugLog';
 import { useMessageBar, useMessenger } from '../app/shell/messageBar';
 import { useLocalHistoryEntry, useNavigator } from '../app/shell/navigation';
 import { PageFrame } from '../app/shell/pageFrame';
+import { ToolkitTheme } from '../app/shell/toolkitTheme';
 import { FixedTextScale } from '../app/shell/textScale';
 import { BrandColors } from '../app/shell/theme';
 import { port } from '../platform';
@@ -121,6 +122,15 @@ function KeptAnswer({ scan }: { scan: KeptScan }) {
  * it works without a network. A tap shows one answer; the list's text can be copied or shared.
  */
 export function RecentScansScreen() {
+  // Drawn with the toolkit, and so in its theme (the page is a chunk of its own).
+  return (
+    <ToolkitTheme>
+      <RecentScansPage />
+    </ToolkitTheme>
+  );
+}
+
+function RecentScansPage() {
   const navigator = useNavigator();
   const { showMessageBar } = useMessageBar();
   const { showBar } = useMessenger();

@@ -1,68 +1,21 @@
 // ScannerBody: what the scanner page shows inside its frame (welcome, searching, results, the
 // camera button).
-import ContentCopyIcon from '@mui/icons-material/ContentCopy';
-import { Box, Button, ButtonBase, CircularProgress, DialogActions, DialogContent, IconButton, Typography } from '@mui/material';
-import { useRef, type CSSProperties } from 'react';
+import { useEffect, useRef, type CSSProperties } from 'react';
 import { assetUrl } from '../app/core/assetUrl';
-import { useMessenger } from '../app/shell/messageBar';
+import { whenIdleAfterFirstFrame } from '../app/core/whenIdle';
+import { moduleLoader } from '../app/shell/moduleLoader';
 import { useNavigator } from '../app/shell/navigation';
-import { FixedTextScale } from '../app/shell/textScale';
-import { BrandColors, FONT_FAMILY } from '../app/shell/theme';
-import { copyResults } from './copyResults';
-import { SorvantaResult } from './sorvantaResult';
-import { SorvantaResultsOrrin } from './sorvantaResultsOrrin';
+import { FONT_FAMILY } from '../app/shell/theme';
+import { useTouchRipple } from '../app/shell/touchRipple';
+import '../app/shell/plainButton.css';
 import type { ScanState } from './scanState';
 
-export const LEARN_MORE_TEXTS = [
-  'This tool is intended to provide general product information such as origin, RoHs status and assembly details based on information from the scanned image.',
-  'Products purchased outside Vexlor authorized sales channels are not warranted and may be altered,  counterfeit and/or damaged due to improper use, handling and storage.Any unauthorized disclosure, use, dissemination, copying or the like of the information provided is prohibited.',
-  'Please always contact your Vexlor sales or FAEs for more detailed product information!',
-] as const;
-
-export function SearchingView({ barcode }: { barcode: string | null }) {
-  return (
-    <Box
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}
-      data-testid="searching_view"
-    >
-      {/* Brand red as on the sign-in page: the theme's white ring is all but invisible on this light page. */}
-      <CircularProgress aria-label="Searching" sx={{ color: BrandColors.red }} />
-      <Box sx={{ height: '20px' }} />
-      <Typography sx={{ whiteSpace: 'pre-wrap', textAlign: 'center', px: '20px' }}>{`Searching for barcode ${barcode ?? ''}`}</Typography>
-    </Box>
-  );
-}
-
-// The dialog has no title of its own; a screen reader names it by the button that opened it.
-const LEARN_MORE_DIALOG_PROPS = { slotProps: { paper: { 'aria-label': 'LEARN MORE' } } };
-
-/** The "LEARN MORE" dialog; the texts keep their blanks exactly, so white space is not collapsed. */
-export function LearnMoreDialog() {
-  const navigator = useNavigator();
-  return (
-    <FixedTextScale>
-      <DialogContent data-testid="learn_more_dialog">
-        <Box sx={{ display: 'flex', justifyContent: 'center', mb: 2 }}>
-          <img
-            src={assetUrl('assets/images/vexlorlogo.png')}
-            alt="Vexlor"
-            width={400}
-            height={120}
-            style={{ width: 100, height: 'auto' }}
-          />
-        </Box>
-        {LEARN_MORE_TEXTS.map((text) => (
-          <Typography key={text} sx={{ whiteSpace: 'pre-wrap', mb: 1.5 }}>
-            {text}
-          </Typography>
-        ))}
-      </DialogContent>
-      <DialogActions sx={{ justifyContent: 'center' }}>
-        <Button onClick={() => navigator.pop()}>Close</Button>
-      </DialogActions>
-    </FixedTextScale>
-  );
-}
+/*
+ * The status area's views after a scan has begun, the copy button and the LEARN MORE dialog are
+ * drawn with the toolkit: they come in a chunk of their own, fetched once the page is idle after
+ * its first frame (and at once when one is wanted before then).
+ */
+const statusViews = moduleLoader(() => import('./scanStatusViews'));
 
 /** The chip image's own size (it is square), and the size it is drawn at in the welcome view. */
 const CHIP_IMAGE_PX = 300;
@@ -91,11 +44,13 @@ const bodyLayout = {
   body: { width: '100%', height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' },
   status: { flex: '5 1 0', minHeight: 0, display: 'flex', flexDirection: 'column' },
   cameraBar: { flex: '1 1 0', minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' },
+  cameraButton: { height: '100%', maxHeight: '80px', borderRadius: '50%' },
   camera: { height: '100%', maxHeight: '80px', width: 'auto' },
 } satisfies Record<string, CSSProperties>;
 
 export function WelcomeView() {
   const navigator = useNavigator();
+  const ripple = useTouchRipple({ focusRipple: true });
   const gap = (grow: number) => <div style={{ flex: `${grow} 1 0`, minHeight: 0 }} />;
   return (
     // A size container, so that the chip image's box can be given before the image has loaded.
@@ -115,9 +70,20 @@ export function WelcomeView() {
       {gap(4)}
       <p style={welcomeLayout.text}>Point camera to 2D Code on the chip.</p>
       {gap(2)}
-      <Button variant="outlined" onClick={() => void navigator.showDialog(<LearnMoreDialog />, { dialogProps: LEARN_MORE_DIALOG_PROPS })}>
+      {/* The toolkit's outlined button as a plain one (plainButton.css): no style rule built for it. */}
+      <button
+        type="button"
+        className="plain-button plain-outlined"
+        {...ripple.handlers}
+        onClick={() =>
+          void statusViews
+            .preload()
+            .then((views) => navigator.showDialog(<views.LearnMoreDialog />, { dialogProps: views.LEARN_MORE_DIALOG_PROPS }))
+        }
+      >
         LEARN MORE
-      </Button>
+        {ripple.layer}
+      </button>
       {gap(10)}
     </div>
   );
@@ -128,17 +94,22 @@ export interface ScannerBodyProps extends ScanState {
 }
 
 function StatusArea({ rows, hasDetails, message, busy, barcode }: Omit<ScannerBodyProps, 'onScan' | 'allowCopy'>) {
-  if (busy) return <SearchingView barcode={barcode} />;
-  if (rows === null && message === null) return <WelcomeView />;
-  if (hasDetails) return <SorvantaResultsOrrin rows={rows} message={message} />;
-  return <SorvantaResult rows={rows} message={message} />;
+  const welcome = !busy && rows === null && message === null;
+  // Empty for the moment it may take the views' chunk to come, should a scan end before it has.
+  const views = statusViews.useModule(!welcome);
+  if (welcome) return <WelcomeView />;
+  return views === null ? null : (
+    <views.ScanStatusView rows={rows} hasDetails={hasDetails} message={message} busy={busy} barcode={barcode} />
+  );
 }
 
 export function ScannerBody(props: ScannerBodyProps) {
   const { onScan, rows, allowCopy, busy } = props;
-  const { showBar } = useMessenger();
   const showCopy = rows !== null && allowCopy;
+  const views = statusViews.useModule(showCopy);
   const cameraBar = useRef<HTMLDivElement>(null);
+  useEffect(() => whenIdleAfterFirstFrame(() => void statusViews.preload().catch(() => undefined)), []);
+  const cameraRipple = useTouchRipple();
 
   return (
     <div style={bodyLayout.body}>
@@ -146,38 +117,22 @@ export function ScannerBody(props: ScannerBodyProps) {
         <StatusArea {...props} />
       </div>
       <div ref={cameraBar} data-testid="camera_bar" style={bodyLayout.cameraBar}>
-        <ButtonBase
+        {/* A plain button with the toolkit's ripple (plainButton.css): no style rule built for it. */}
+        <button
+          type="button"
+          className="plain-button"
+          {...cameraRipple.handlers}
           onClick={onScan}
           aria-label="Scan"
           data-testid="camera_button"
-          sx={{ height: '100%', maxHeight: '80px', borderRadius: '50%' }}
+          style={bodyLayout.cameraButton}
         >
           {/* The attributes give its shape before it has loaded, so its width is kept from the start. */}
           <img src={assetUrl('assets/images/camera.png')} alt="" width={160} height={160} style={bodyLayout.camera} />
-        </ButtonBase>
+          {cameraRipple.layer}
+        </button>
       </div>
-      {showCopy && (
-        <IconButton
-          aria-label="Copy results"
-          data-testid="copy_button"
-          disabled={busy}
-          onClick={() =>
-            void copyResults(rows, () =>
-              // Floating just above the camera and copy buttons, so it never covers them.
-              showBar({ content: 'Copied to clipboard.', variant: 'floating', above: cameraBar.current }),
-            )
-          }
-          sx={{
-            position: 'absolute',
-            right: '20px',
-            bottom: '20px',
-            color: '#636466',
-            '&.Mui-disabled': { opacity: 0.4, color: '#636466' },
-          }}
-        >
-          <ContentCopyIcon />
-        </IconButton>
-      )}
+      {showCopy && views !== null && <views.CopyButton rows={rows} busy={busy} above={cameraBar} />}
     </div>
   );
 }

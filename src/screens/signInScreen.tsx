@@ -12,7 +12,7 @@ import { ClampedTextScale, useTextScale } from '../app/shell/textScale';
 import { saveUser } from '../storage/sessionStore';
 import { UserRecord } from '../storage/userRecord';
 import { signInFailure } from './failureMessages';
-import { fitLinks, type LinksFit } from './linksFit';
+import { fitLinks } from './linksFit';
 import { OutlinedField } from './outlinedField';
 import { checkEmail, checkPassword } from './signInChecks';
 import './signInScreen.css';
@@ -31,9 +31,19 @@ const layout = {
   gap20: { height: '20px' },
   formBox: { position: 'relative' },
   busy: { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' },
-  fitOuter: { width: '100%', height: '100%', overflow: 'hidden' },
-  // No gap of their own: the rows share out whatever height the region leaves them.
-  linkRows: { boxSizing: 'border-box', padding: '5px', display: 'flex', flexDirection: 'column', justifyContent: 'space-evenly' },
+  // Its size is the region's, never its content's: a new fit lays out the links alone.
+  fitOuter: { width: '100%', height: '100%', overflow: 'hidden', contain: 'strict' },
+  // No gap of their own: the rows share out whatever height the region leaves them; the fit's
+  // height and scale are set on the element by FitWidth.
+  fitInner: {
+    boxSizing: 'border-box',
+    padding: '5px',
+    display: 'flex',
+    flexDirection: 'column',
+    justifyContent: 'space-evenly',
+    width: 'max-content',
+    transformOrigin: 'top left',
+  },
 } satisfies Record<string, CSSProperties>;
 
 // The toggle's two icons (the toolkit's outlined eye, crossed out while the password is hidden).
@@ -191,44 +201,37 @@ export function SignInForm() {
  * Scales the links as a whole so that their width is the region's width, their rows spread over
  * the region's height; where that would run past the bottom (a wide, short window) the height
  * decides instead and the block is centred, so no link is ever cut off.
+ *
+ * The fit is measured in the resize observer's callback, which the browser runs after it has
+ * laid the page out and before it paints: the first frame already shows the fitted links, with
+ * no layout forced while React commits. The fit is written to the block's style directly (React
+ * leaves those two properties alone), and the region contains its layout, so applying it lays
+ * out the links again and nothing else.
  */
 function FitWidth({ children }: { children: ReactNode }) {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
-  const [fit, setFit] = useState<LinksFit | null>(null);
   useLayoutEffect(() => {
     const o = outer.current;
     const i = inner.current;
     if (!o || !i || typeof ResizeObserver === 'undefined') return;
-    const measure = () => {
+    const observer = new ResizeObserver(() => {
       // Natural size: the rows laid out at scale 1 with no height imposed.
       const imposed = i.style.height;
       i.style.height = 'auto';
       const content = { width: i.scrollWidth, height: i.scrollHeight };
       i.style.height = imposed;
-      const next = fitLinks({ width: o.clientWidth, height: o.clientHeight }, content);
-      if (next) setFit(next);
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
+      const fit = fitLinks({ width: o.clientWidth, height: o.clientHeight }, content);
+      if (!fit) return;
+      i.style.height = `${fit.height}px`;
+      i.style.transform = `translateX(${fit.offsetX}px) scale(${fit.scale})`;
+    });
     observer.observe(o);
     return () => observer.disconnect();
   }, []);
-  const scale = fit?.scale ?? 1;
   return (
     <div ref={outer} style={layout.fitOuter}>
-      {/* Inline: a new scale changes one element's style, with no new rule to build and insert. */}
-      <div
-        ref={inner}
-        data-testid="sign_in_links"
-        style={{
-          ...layout.linkRows,
-          width: 'max-content',
-          height: fit ? `${fit.height}px` : 'auto',
-          transform: `translateX(${fit?.offsetX ?? 0}px) scale(${scale})`,
-          transformOrigin: 'top left',
-        }}
-      >
+      <div ref={inner} data-testid="sign_in_links" style={layout.fitInner}>
         {children}
       </div>
     </div>

@@ -85,7 +85,8 @@ export async function renderApp(options: { sdk?: number | null } = {}): Promise<
   });
   EnvConfig.resetForTests();
   await EnvConfig.load();
-  // As at start-up, the scanner page's and the menu's chunks are fetched before the app root is shown.
+  // The scanner page's and the menu's chunks are in before the app root is shown, so that no test
+  // has to wait for them.
   await Promise.all([preloadScannerPage(), preloadAppMenu()]);
   render(<MyApp restorationStorage={null} />);
   return harness;

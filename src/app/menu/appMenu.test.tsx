@@ -15,7 +15,9 @@ beforeEach(() => resetPackageInfoForTests());
 
 async function openMenu() {
   await userEvent.click(screen.getByRole('button', { name: 'Open menu' }));
-  return screen.findByTestId('app_menu');
+  // A press soon after the page is drawn opens the drawer once it is in, a frame later.
+  await waitFor(() => expect(screen.getByTestId('app_menu')).toBeVisible());
+  return screen.getByTestId('app_menu');
 }
 
 // The menu's content goes once the drawer has slid shut.
@@ -49,7 +51,8 @@ describe('AppMenu built by a swipe', () => {
     await renderApp();
     await screen.findByTestId('sorvanta_body');
     const atStart = fakeSessionStore.loadUser.mock.calls.length;
-    const edge = screen.getByTestId('menu_swipe_area');
+    // The drawer and its swipe area come once the page is drawn and the app idle.
+    const edge = await screen.findByTestId('menu_swipe_area');
     fireEvent.touchStart(edge, { touches: [{ clientX: 2, clientY: 300 }] });
     expect(await screen.findByTestId('app_menu')).toBeInTheDocument();
     expect(fakeSessionStore.loadUser).toHaveBeenCalledTimes(atStart + 1);

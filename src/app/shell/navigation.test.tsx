@@ -103,10 +103,11 @@ describe('navigation', () => {
     expect(exitApp).toHaveBeenCalledTimes(1);
   });
 
-  it('sign out (pop closes the menu, then replace) leaves the sign-in page alone on the stack', () => {
+  it('sign out (pop closes the menu, then replace) leaves the sign-in page alone on the stack', async () => {
     mount();
     fireEvent.click(screen.getByRole('button', { name: 'Open menu' }));
-    expect(screen.getByText('menu of Scanner')).toBeVisible();
+    // A press right after the page is drawn opens the menu on the next frame.
+    await waitFor(() => expect(screen.getByText('menu of Scanner')).toBeVisible());
     act(() => {
       nav.pop();
       nav.replace('signIn');
@@ -121,7 +122,7 @@ describe('navigation', () => {
     mount();
     act(() => nav.push('second'));
     fireEvent.click(screen.getByRole('button', { name: 'Open menu' }));
-    expect(screen.getByText('menu of Second')).toBeVisible();
+    await waitFor(() => expect(screen.getByText('menu of Second')).toBeVisible());
     act(() => pressBack());
     await waitFor(() => expect(screen.queryByText('menu of Second')).toBeNull());
     expect(visible('Second')).toBeVisible();

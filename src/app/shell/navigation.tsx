@@ -41,9 +41,10 @@ import { browserRestorationStorage, useRestorationPath, type RestorationStorage 
 import { decodeRestored, navigatorStorageKey, type Restorable } from './restorationKeys';
 import { RouteNames, type RouteName } from './routeNames';
 
-// No first page shows a dialog: the dialog's code (modal, focus trap, transitions) comes in its own
-// chunk, asked for when the first dialog opens or when the app is idle after its first frame.
-const dialogCode = moduleLoader(() => import('@mui/material/Dialog'));
+// No first page shows a dialog: the dialog's code (modal, focus trap, transitions, the toolkit's
+// theme) comes in its own chunk, asked for when the first dialog opens or when the app is idle
+// after its first frame.
+const dialogCode = moduleLoader(() => import('./themedDialog'));
 
 /** Fetches the dialog's code ahead of the first dialog; a failure is retried when one opens. */
 export function prefetchDialog(): Promise<unknown> {

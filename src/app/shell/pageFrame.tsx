@@ -1,8 +1,12 @@
-import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import { Fragment, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
+import { whenIdleAfterFirstFrame } from '../core/whenIdle';
+import { moduleLoader } from './moduleLoader';
 import { useLocalHistoryEntry } from './navigation';
 import { PageAppBar } from './pageAppBar';
 import { BrandColors } from './theme';
+
+const drawerCode = moduleLoader(() => import('./sideMenuDrawer'));
 
 export interface PageFrameProps {
   /** The body, centred in the page. */
@@ -25,6 +29,25 @@ export function PageFrame({ children, menu, title = 'Sorvanta' }: PageFrameProps
   const [openings, setOpenings] = useState(0);
   // Set when a swipe has built the content that the opening it leads to is about to show.
   const builtForSwipe = useRef(false);
+  // The drawer (the menu's swipe area and its hidden paper, with the toolkit's code) is fetched
+  // and mounted once the page has been drawn and the app is idle: it is most of the page's first
+  // build, and only a swipe made before then is without it. The menu button works from the first
+  // frame: a press before then mounts the drawer shut, once its code is in, and opens it on the
+  // next frame, so that it slides in as at any other time (a drawer mounted open would just appear).
+  const [drawerMounted, setDrawerMounted] = useState(false);
+  const drawer = drawerCode.useModule(drawerMounted);
+  useEffect(() => {
+    let live = true;
+    whenIdleAfterFirstFrame(() =>
+      drawerCode.preload().then(
+        () => live && setDrawerMounted(true),
+        () => undefined,
+      ),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
   const buildMenu = () => {
     if (menuOpen || builtForSwipe.current) return;
     builtForSwipe.current = true;
@@ -35,35 +58,38 @@ export function PageFrame({ children, menu, title = 'Sorvanta' }: PageFrameProps
     if (!menuOpen && !builtForSwipe.current) setOpenings((n) => n + 1);
     builtForSwipe.current = false;
     setMenuBuilt(true);
-    setMenuOpen(true);
+    if (drawerMounted && drawer !== null) {
+      setMenuOpen(true);
+      return;
+    }
+    // Mounted shut at once (its effects run with it), opened on the next frame. A failed download
+    // leaves the menu shut; the next press asks for it again.
+    drawerCode.preload().then(
+      () => {
+        flushSync(() => setDrawerMounted(true));
+        requestAnimationFrame(() => setMenuOpen(true));
+      },
+      () => undefined,
+    );
   };
   useLocalHistoryEntry(menuOpen, () => setMenuOpen(false));
   return (
     // Plain elements with fixed inline styles: no style rule to build before a signed-in start's frame.
     <div style={{ display: 'flex', flexDirection: 'column', height: '100dvh', backgroundColor: BrandColors.pageBackground }}>
       <PageAppBar title={title} onMenu={menu ? openMenu : undefined} />
-      {menu && (
-        <SwipeableDrawer
-          anchor="left"
+      {menu && drawerMounted && drawer !== null && (
+        <drawer.SideMenuDrawer
           open={menuOpen}
           onOpen={openMenu}
           onClose={() => setMenuOpen(false)}
-          swipeAreaWidth={20}
-          slotProps={{
-            // A swipe from the edge shows the menu while the finger moves: build it as it starts.
-            swipeArea: { onTouchStart: buildMenu, ...{ 'data-testid': 'menu_swipe_area' } },
-            transition: {
-              onExited: () => {
-                builtForSwipe.current = false;
-                setMenuBuilt(false);
-              },
-            },
-            paper: { 'aria-label': 'Menu' },
+          onSwipeStart={buildMenu}
+          onExited={() => {
+            builtForSwipe.current = false;
+            setMenuBuilt(false);
           }}
-          sx={{ '& .MuiDrawer-paper': { width: 304, maxWidth: '85vw' } }}
         >
           {menuBuilt && <Fragment key={openings}>{menu}</Fragment>}
-        </SwipeableDrawer>
+        </drawer.SideMenuDrawer>
       )}
       <main style={{ flex: '1 1 0%', minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'auto' }}>
         {children}

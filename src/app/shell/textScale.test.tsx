@@ -2,12 +2,18 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { useTheme } from '@mui/material/styles';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ClampedTextScale, clampTextScale, FixedTextScale, rootFontPx, SystemTextScaleProvider } from './textScale';
+import { ClampedTextScale, clampTextScale, FixedTextScale, rootFontPx, SystemTextScaleProvider, useTextScale } from './textScale';
+import { ToolkitTheme } from './toolkitTheme';
 
 afterEach(() => {
   cleanup();
   document.documentElement.style.fontSize = '';
 });
+
+/** Shows the factor in force, as the first pages' static CSS takes it. */
+function FactorProbe({ label }: { label: string }) {
+  return <span data-testid={label}>{useTextScale().toFixed(2)}</span>;
+}
 
 /** Shows in px what a 16 px body text measures on screen under the theme in force. */
 function Probe({ label }: { label: string }) {
@@ -38,18 +44,40 @@ describe('text scale', () => {
     'with system factor %d the scanner page keeps its size and the sign-in page grows by at most a tenth',
     (factor, remPx, fixed, clamped) => {
       document.documentElement.style.fontSize = `${remPx}px`;
+      // Inside a part drawn with the toolkit, each wrapper gives its subtree a theme of its factor.
       render(
         <SystemTextScaleProvider factor={factor}>
-          <FixedTextScale>
-            <Probe label="fixed" />
-          </FixedTextScale>
-          <ClampedTextScale>
-            <Probe label="clamped" />
-          </ClampedTextScale>
+          <ToolkitTheme>
+            <FixedTextScale>
+              <Probe label="fixed" />
+            </FixedTextScale>
+            <ClampedTextScale>
+              <Probe label="clamped" />
+            </ClampedTextScale>
+          </ToolkitTheme>
         </SystemTextScaleProvider>,
       );
       expect(screen.getByTestId('fixed')).toHaveTextContent(fixed);
       expect(screen.getByTestId('clamped')).toHaveTextContent(clamped);
     },
   );
+
+  it.each([
+    [2, '1.00', '1.10'],
+    [0.75, '1.00', '1.00'],
+    [1.05, '1.00', '1.05'],
+  ])('with system factor %d the first pages read the factor without the toolkit: fixed %s, clamped %s', (factor, fixed, clamped) => {
+    render(
+      <SystemTextScaleProvider factor={factor}>
+        <FixedTextScale>
+          <FactorProbe label="fixed" />
+        </FixedTextScale>
+        <ClampedTextScale>
+          <FactorProbe label="clamped" />
+        </ClampedTextScale>
+      </SystemTextScaleProvider>,
+    );
+    expect(screen.getByTestId('fixed')).toHaveTextContent(fixed);
+    expect(screen.getByTestId('clamped')).toHaveTextContent(clamped);
+  });
 });

@@ -1,13 +1,12 @@
-import { ThemeProvider } from '@mui/material/styles';
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { port } from '../../platform';
-import { sorvantaThemeFor } from './theme';
 
 /**
  * Pages never take the system text size unchanged: the scanner page is fixed at 1.0, the
  * sign-in page and a few dialogs follow it only between 1.0 and 1.1. The system factor is read
- * once from the platform; each wrapper below gives its subtree a theme whose sizes come out at
- * the wanted factor whatever the device's rem measures.
+ * once from the platform; each wrapper below sets the factor of its subtree, which the static
+ * CSS of the first pages reads (useTextScale) and the toolkit's theme is built for (ToolkitTheme
+ * in toolkitTheme.tsx), so that sizes come out at that factor whatever the device's rem measures.
  */
 
 export const MIN_CLAMPED_SCALE = 1.0;
@@ -26,6 +25,12 @@ interface SystemTextScale {
 const SystemTextScaleContext = createContext<SystemTextScale>({ systemFactor: 1 });
 /** The factor in force for the current subtree. */
 const TextScaleContext = createContext<number>(1);
+/**
+ * Inside a part drawn with the toolkit, what puts a subtree in the toolkit's theme at the factor
+ * in force there (ToolkitTheme); null elsewhere. A new factor below it then comes with a theme
+ * built for it, while the first pages, which have no toolkit part, never load the toolkit for it.
+ */
+export const ToolkitScopeContext = createContext<((children: ReactNode) => ReactNode) | null>(null);
 
 /** What 1rem measures in px here: the user's default font size in a browser, 16 where unknown. */
 export function rootFontPx(): number {
@@ -57,13 +62,8 @@ export function SystemTextScaleProvider({ children, factor }: { children: ReactN
 }
 
 function ScaledTheme({ scale, children }: { scale: number; children: ReactNode }) {
-  const htmlFontSize = rootFontPx();
-  const theme = sorvantaThemeFor(scale, htmlFontSize);
-  return (
-    <TextScaleContext.Provider value={scale}>
-      <ThemeProvider theme={theme}>{children}</ThemeProvider>
-    </TextScaleContext.Provider>
-  );
+  const inToolkitTheme = useContext(ToolkitScopeContext);
+  return <TextScaleContext.Provider value={scale}>{inToolkitTheme ? inToolkitTheme(children) : children}</TextScaleContext.Provider>;
 }
 
 /** Text inside keeps its normal size whatever the system setting (scanner page, side menu). */

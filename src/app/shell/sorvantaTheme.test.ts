@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { sorvantaTheme, sorvantaThemeFor } from './theme';
+import { sorvantaThemeFor } from './sorvantaTheme';
 
 describe('sorvantaThemeFor', () => {
   it('builds each text scale and rem size once and hands the same theme back', () => {
-    expect(sorvantaThemeFor()).toBe(sorvantaTheme);
-    expect(sorvantaThemeFor(1, 16)).toBe(sorvantaTheme);
+    expect(sorvantaThemeFor()).toBe(sorvantaThemeFor(1, 16));
     expect(sorvantaThemeFor(1.1, 20)).toBe(sorvantaThemeFor(1.1, 20));
   });
 
@@ -16,6 +15,6 @@ describe('sorvantaThemeFor', () => {
     const theme = sorvantaThemeFor(scale, rem);
     expect(theme.typography.fontSize).toBeCloseTo(fontSize, 5);
     expect(theme.typography.htmlFontSize).toBe(rem);
-    if (scale !== 1 || rem !== 16) expect(theme).not.toBe(sorvantaTheme);
+    if (scale !== 1 || rem !== 16) expect(theme).not.toBe(sorvantaThemeFor());
   });
 });
