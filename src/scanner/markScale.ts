@@ -38,6 +38,9 @@ const THRESHOLD_SHARES = [0.45, 0.6];
 const MIN_DOT_SHARE = 0.5;
 /** Fewer dots of one size than this is no dotted mark. */
 const MIN_DOTS = 16;
+/** How far from the pitch a dot's nearest neighbour may lie, as a part of it, and how many must. */
+const STEADY_SPREAD = 0.15;
+const MIN_STEADY_SHARE = 0.5;
 
 interface Blob {
   area: number;
@@ -167,8 +170,8 @@ function dotsAmong(blobs: Blob[]): Blob[] {
   return round.filter((b) => b.area >= typical / 2.5 && b.area <= typical * 2.5);
 }
 
-/** Median distance from each dot to its nearest neighbour, the dots bucketed on a grid. */
-function nearestSpacing(dots: Blob[], cell: number): number {
+/** The distance from each dot to its nearest neighbour, the dots bucketed on a grid. */
+function nearestSpacings(dots: Blob[], cell: number): number[] {
   const buckets = new Map<number, Blob[]>();
   const key = (gx: number, gy: number) => gx * 65536 + gy;
   for (const d of dots) {
@@ -193,7 +196,7 @@ function nearestSpacing(dots: Blob[], cell: number): number {
     }
     if (best < Infinity) spacings.push(best);
   }
-  return spacings.length === 0 ? NaN : median(spacings);
+  return spacings;
 }
 
 /** The dots found in the image shrunk `k` times, in the pixels of the image itself. */
@@ -237,7 +240,12 @@ function dotsAbove(small: GreyImage, deviations: Int16Array, histogram: Uint32Ar
     if (dots.reduce((sum, d) => sum + d.area, 0) < MIN_DOT_SHARE * marked) return [];
     const area = median(dots.map((d) => d.area));
     const dot = 2 * Math.sqrt(area / Math.PI);
-    const pitch = nearestSpacing(dots, Math.max(4, 3 * dot));
+    const spacings = nearestSpacings(dots, Math.max(4, 3 * dot));
+    const pitch = spacings.length === 0 ? NaN : median(spacings);
+    // The dots of a mark lie on a lattice: most of them a pitch from their nearest neighbour.
+    // Specks of a blasted surface's grain lie at any distance from each other.
+    const steady = spacings.filter((d) => Math.abs(d - pitch) <= STEADY_SPREAD * pitch).length / spacings.length;
+    if (steady < MIN_STEADY_SHARE) return [];
     // Dots of a mark are 50-95 % of their pitch; specks of grain lie much further apart.
     if (!(pitch >= dot * 0.9 && pitch <= dot * 2.4) || pitch > WINDOW_RADIUS * 2) return [];
     return [{ light, dots, dot, pitch, covered: dots.length * area }];
