@@ -3,8 +3,8 @@
 // every cell of the symbol is looked at for a dot, and the cells are drawn again as a clean code
 // of solid square modules. The decoder reads that drawing at once; only it turns cells into text,
 // and its error correction turns away a drawing with too many cells wrong.
-import { type GreyImage, type Rect, toGrey } from './greyImage';
-import { shrink, smooth3 } from './imageKernels';
+import type { GreyImage, Rect } from './greyImage';
+import { smooth3 } from './imageKernels';
 import { apply, fitLattice, type Lattice } from './dotLattice';
 import { dotPeaks, dotResponse, type DotResponse, scoreAt } from './dotPeaks';
 import type { MarkScale } from './markScale';
@@ -20,6 +20,7 @@ const WORK_MAX_SIDE = 320;
 const REGION_PAD_PITCHES = 4;
 /** Peaks below this part of the strongest scores are grain. */
 const PEAK_FLOOR_SHARE = 0.3;
+const PEAK_QUANTILE = 0.98;
 /** Fewest dots on the lattice for a code (the smallest, 10x10, has 50 or so). */
 const MIN_CELLS = 24;
 /** At most this many dots are fitted: a code of 26x26 modules has some 350. */
@@ -39,13 +40,19 @@ export interface CellGrid {
   readonly dots: Uint8Array;
 }
 
-/** The score below which `share` of the values lie, from a sample of them. */
+/** The score below which `share` of the values lie, to a quarter of a grey level (0 at least). */
 function quantile(values: Float32Array, share: number): number {
-  const step = Math.max(1, Math.floor(values.length / 4096));
-  const sample: number[] = [];
-  for (let i = 0; i < values.length; i += step) sample.push(values[i]);
-  sample.sort((a, b) => a - b);
-  return sample[Math.min(sample.length - 1, Math.floor(share * sample.length))];
+  const histogram = new Uint32Array(1024);
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i];
+    histogram[v <= 0 ? 0 : v >= 255 ? 1023 : (v * 4) | 0]++;
+  }
+  let below = 0;
+  for (let i = 0; i < histogram.length; i++) {
+    below += histogram[i];
+    if (below >= share * values.length) return i / 4;
+  }
+  return 255;
 }
 
 /** The cut between the two groups of values that keeps each group tightest (Otsu's method). */
@@ -137,12 +144,53 @@ export function drawCells(grid: CellGrid): GreyImage {
   return { width, height, data };
 }
 
+/** Where the aiming area lies in the picture, and the area itself in grey (where the mark's scale was measured). */
+export interface AimedPicture {
+  readonly source: Pixels;
+  readonly area: Rect;
+  readonly grey: GreyImage;
+}
+
+/**
+ * The part `rect` of the picture in grey and `k` times smaller (each pixel the mean of its k x k
+ * block), in one pass: from the grey aiming area where `rect` lies inside it, else from the
+ * picture's own pixels, weighted as toGrey weighs them.
+ */
+function greyBlocks(picture: AimedPicture, rect: Rect, k: number): GreyImage {
+  const width = Math.floor(rect.width / k);
+  const height = Math.floor(rect.height / k);
+  const out = new Uint8Array(width * height);
+  const sums = new Uint32Array(width);
+  const { area, grey, source } = picture;
+  const inside =
+    rect.x >= area.x && rect.y >= area.y && rect.x + rect.width <= area.x + area.width && rect.y + rect.height <= area.y + area.height;
+  // Grey sums of a block: k * k * 255 at most; weighted RGB sums carry 10 more bits.
+  const shift = inside ? 0 : 10;
+  const divisor = k * k * (1 << shift);
+  for (let y = 0; y < height; y++) {
+    sums.fill(0);
+    for (let j = 0; j < k; j++) {
+      if (inside) {
+        let p = (rect.y - area.y + y * k + j) * grey.width + rect.x - area.x;
+        for (let x = 0; x < width; x++) for (let i = 0; i < k; i++, p++) sums[x] += grey.data[p];
+      } else {
+        let p = ((rect.y + y * k + j) * source.width + rect.x) * 4;
+        const d = source.data;
+        for (let x = 0; x < width; x++) for (let i = 0; i < k; i++, p += 4) sums[x] += 306 * d[p] + 601 * d[p + 1] + 117 * d[p + 2];
+      }
+    }
+    for (let x = 0; x < width; x++) out[y * width + x] = (sums[x] + (divisor >> 1)) / divisor;
+  }
+  return { width, height, data: out };
+}
+
 /**
  * The dotted mark drawn as a clean code, or null where no lattice of dots shows. `scale` was
- * measured in the aiming area, which lies at `area` in `source`; a code larger than the aiming
- * area (held close, or turned so its corners reach out of it) is looked at in `source` beyond it.
+ * measured in the aiming area; a code larger than it (held close, or turned so its corners reach
+ * out of it) is looked at in the picture beyond it.
  */
-export function readDotGrid(source: Pixels, area: Rect, scale: MarkScale): GreyImage | null {
+export function readDotGrid(picture: AimedPicture, scale: MarkScale): GreyImage | null {
+  const { source, area } = picture;
   // Where the dots were found, and a few pitches around it: the rest of the area is surface,
   // whose grain would only add specks.
   const e = scale.extent;
@@ -163,11 +211,12 @@ export function readDotGrid(source: Pixels, area: Rect, scale: MarkScale): GreyI
   const w = Math.min(rx1 - rx0, WORK_MAX_SIDE * k);
   const h = Math.min(ry1 - ry0, WORK_MAX_SIDE * k);
   const region = { x: rx0 + ((rx1 - rx0 - w) >> 1), y: ry0 + ((ry1 - ry0 - h) >> 1), width: w, height: h };
-  const small = smooth3(shrink(toGrey(source, region), k));
+  // Unshrunk, the grain and the sensor noise are as fine as the pixels: a light smoothing first.
+  const small = k === 1 ? smooth3(greyBlocks(picture, region, k)) : greyBlocks(picture, region, k);
   const pitch = scale.pitch / k;
   const dot = scale.dot / k;
   const response = dotResponse(small, Math.max(1, Math.round(dot * 0.3)), Math.max(2, Math.round(pitch * 1.5)), scale.light);
-  const floor = PEAK_FLOOR_SHARE * quantile(response.score, 0.98);
+  const floor = PEAK_FLOOR_SHARE * quantile(response.score, PEAK_QUANTILE);
   const peaks = dotPeaks(response, Math.max(1, Math.floor(pitch * 0.4)), floor, MAX_PEAKS);
   const lattice = fitLattice(peaks, pitch);
   if (lattice === null || lattice.cells.length < MIN_CELLS) return null;

@@ -120,10 +120,11 @@ function otherJoin(frame: Frame, lightPass: boolean): Pixels | null {
 function dotGrid(frame: Frame): Pixels | null {
   const scale = markScaleOf(frame);
   if (scale === null) return null;
+  const grey = aim(frame);
   const drawn =
     frame.aim === undefined
-      ? readDotGrid(frame, aimingArea(frame), scale)
-      : readDotGrid(frame.aim, { x: 0, y: 0, width: frame.aim.width, height: frame.aim.height }, scale);
+      ? readDotGrid({ source: frame, area: aimingArea(frame), grey }, scale)
+      : readDotGrid({ source: frame.aim, area: { x: 0, y: 0, width: grey.width, height: grey.height }, grey }, scale);
   return drawn === null ? null : toPixels(drawn);
 }
 
