@@ -19,45 +19,43 @@ export interface Peak {
   readonly score: number;
 }
 
-/** Mean of each (2r+1)-square, clipped at the edges, from a table of running sums. */
-function boxMeans(table: Float64Array, width: number, height: number, radius: number): Float32Array {
-  const w1 = width + 1;
-  const out = new Float32Array(width * height);
-  for (let y = 0; y < height; y++) {
-    const y0 = Math.max(0, y - radius);
-    const y1 = Math.min(height, y + radius + 1);
-    const top = y0 * w1;
-    const bottom = y1 * w1;
-    for (let x = 0; x < width; x++) {
-      const x0 = x > radius ? x - radius : 0;
-      const x1 = x + radius + 1 < width ? x + radius + 1 : width;
-      const sum = table[bottom + x1] - table[top + x1] - table[bottom + x0] + table[top + x0];
-      out[y * width + x] = sum / ((y1 - y0) * (x1 - x0));
-    }
-  }
-  return out;
-}
+// The table of running sums, kept from one frame to the next (allocating it for every frame
+// cost more in garbage collection than filling it).
+let sums = new Int32Array(0);
 
 /**
  * The matched-filter score of every pixel: the mean of the (2·dotRadius+1)-square around it minus
- * the mean of the (2·surroundRadius+1)-square, negated for dark dots.
+ * the mean of the (2·surroundRadius+1)-square, negated for dark dots; squares clipped at the edges.
  */
 export function dotResponse(image: GreyImage, dotRadius: number, surroundRadius: number, light: boolean): DotResponse {
   const { width, height, data } = image;
   const w1 = width + 1;
-  const table = new Float64Array(w1 * (height + 1));
+  // Whole numbers: 255 times the pixels of a bounded area fits in 32 bits many times over.
+  if (sums.length < w1 * (height + 1)) sums = new Int32Array(w1 * (height + 1));
+  const table = sums;
+  table.fill(0, 0, w1);
   for (let y = 0; y < height; y++) {
     let row = 0;
+    const here = (y + 1) * w1;
+    table[here] = 0;
     for (let x = 0; x < width; x++) {
       row += data[y * width + x];
-      table[(y + 1) * w1 + x + 1] = table[y * w1 + x + 1] + row;
+      table[here + x + 1] = table[here - w1 + x + 1] + row;
     }
   }
-  const patch = boxMeans(table, width, height, dotRadius);
-  const surround = boxMeans(table, width, height, surroundRadius);
+  const mean = (x: number, y: number, r: number) => {
+    const y0 = y > r ? y - r : 0;
+    const y1 = y + r + 1 < height ? y + r + 1 : height;
+    const x0 = x > r ? x - r : 0;
+    const x1 = x + r + 1 < width ? x + r + 1 : width;
+    return (table[y1 * w1 + x1] - table[y0 * w1 + x1] - table[y1 * w1 + x0] + table[y0 * w1 + x0]) / ((y1 - y0) * (x1 - x0));
+  };
+  const score = new Float32Array(width * height);
   const sign = light ? 1 : -1;
-  for (let i = 0; i < patch.length; i++) patch[i] = sign * (patch[i] - surround[i]);
-  return { width, height, score: patch };
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) score[y * width + x] = sign * (mean(x, y, dotRadius) - mean(x, y, surroundRadius));
+  }
+  return { width, height, score };
 }
 
 /** The score at a point between pixels, bilinear; 0 outside the image. */
