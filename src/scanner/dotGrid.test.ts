@@ -46,6 +46,20 @@ describe('reading a dotted mark cell by cell', () => {
       'dark dots of 5 px on brushed metal',
       dotted({ modulePx: 5, surface: 150, mark: 80, texture: { kind: 'brushed', strength: 5 }, seed: 32 }),
     ],
+    // Streaks of brushed metal as strong as the small dots: their own peaks line up along the rows.
+    [
+      'light dots of 6 px between strong brushed streaks',
+      dotted({
+        modulePx: 6,
+        rotateDegrees: 45,
+        dotRatio: 0.7,
+        surface: 110,
+        mark: 165,
+        texture: { kind: 'brushed', strength: 6 },
+        blurSigma: 1.1,
+        seed: 37,
+      }),
+    ],
     // Glare over half the code: the dots under it are told from the surface under it.
     ['light dots under a glare', dotted({ glare: { at: [-2, 1], radius: 4, strength: 110 }, seed: 33 })],
     // Turned so its corners reach out of the aiming area: those cells are read beyond it.

@@ -21,6 +21,8 @@ const REGION_PAD_PITCHES = 4;
 /** Peaks below this part of the strongest scores are grain. */
 const PEAK_FLOOR_SHARE = 0.3;
 const PEAK_QUANTILE = 0.98;
+/** Peaks below this part of the cut between weak and strong peaks are left out of the fit. */
+const GRAIN_CUT_SHARE = 0.7;
 /** Fewest dots on the lattice for a code (the smallest, 10x10, has 50 or so). */
 const MIN_CELLS = 24;
 /** At most this many dots are fitted: a code of 26x26 modules has some 350. */
@@ -217,7 +219,12 @@ export function readDotGrid(picture: AimedPicture, scale: MarkScale): GreyImage 
   const dot = scale.dot / k;
   const response = dotResponse(small, Math.max(1, Math.round(dot * 0.3)), Math.max(2, Math.round(pitch * 1.5)), scale.light);
   const floor = PEAK_FLOOR_SHARE * quantile(response.score, PEAK_QUANTILE);
-  const peaks = dotPeaks(response, Math.max(1, Math.floor(pitch * 0.4)), floor, MAX_PEAKS);
+  const found = dotPeaks(response, Math.max(1, Math.floor(pitch * 0.4)), floor, MAX_PEAKS);
+  // Grain (brushed streaks above all) has peaks of its own, weaker than the dots' but as many:
+  // only those near the stronger group are fitted. Weak dots left out still count when the cells
+  // are looked at, since the cells are scored afresh.
+  const cut = found.length > 2 ? GRAIN_CUT_SHARE * twoGroupCut(found.map((p) => p.score)) : 0;
+  const peaks = found.filter((p) => p.score >= cut);
   const lattice = fitLattice(peaks, pitch);
   if (lattice === null || lattice.cells.length < MIN_CELLS) return null;
   const grid = sampleCells(lattice, response);
