@@ -156,7 +156,9 @@ export interface AimedPicture {
 /**
  * The part `rect` of the picture in grey and `k` times smaller (each pixel the mean of its k x k
  * block), in one pass: from the grey aiming area where `rect` lies inside it, else from the
- * picture's own pixels, weighted as toGrey weighs them.
+ * picture's own pixels, weighted as toGrey weighs them. A large block is averaged over every
+ * few of its pixels only (at most three a side), so a large code costs no more than a small one,
+ * whatever the camera's resolution.
  */
 function greyBlocks(picture: AimedPicture, rect: Rect, k: number): GreyImage {
   const width = Math.floor(rect.width / k);
@@ -166,19 +168,26 @@ function greyBlocks(picture: AimedPicture, rect: Rect, k: number): GreyImage {
   const { area, grey, source } = picture;
   const inside =
     rect.x >= area.x && rect.y >= area.y && rect.x + rect.width <= area.x + area.width && rect.y + rect.height <= area.y + area.height;
-  // Grey sums of a block: k * k * 255 at most; weighted RGB sums carry 10 more bits.
+  const step = Math.ceil(k / 3);
+  const taken = Math.ceil(k / step);
+  // Grey sums of a block: 9 * 255 at most; weighted RGB sums carry 10 more bits.
   const shift = inside ? 0 : 10;
-  const divisor = k * k * (1 << shift);
+  const divisor = taken * taken * (1 << shift);
+  const d = source.data;
   for (let y = 0; y < height; y++) {
     sums.fill(0);
-    for (let j = 0; j < k; j++) {
+    for (let j = 0; j < k; j += step) {
       if (inside) {
-        let p = (rect.y - area.y + y * k + j) * grey.width + rect.x - area.x;
-        for (let x = 0; x < width; x++) for (let i = 0; i < k; i++, p++) sums[x] += grey.data[p];
+        const row = (rect.y - area.y + y * k + j) * grey.width + rect.x - area.x;
+        for (let x = 0; x < width; x++) for (let i = 0; i < k; i += step) sums[x] += grey.data[row + x * k + i];
       } else {
-        let p = ((rect.y + y * k + j) * source.width + rect.x) * 4;
-        const d = source.data;
-        for (let x = 0; x < width; x++) for (let i = 0; i < k; i++, p += 4) sums[x] += 306 * d[p] + 601 * d[p + 1] + 117 * d[p + 2];
+        const row = ((rect.y + y * k + j) * source.width + rect.x) * 4;
+        for (let x = 0; x < width; x++) {
+          for (let i = 0; i < k; i += step) {
+            const p = row + (x * k + i) * 4;
+            sums[x] += 306 * d[p] + 601 * d[p + 1] + 117 * d[p + 2];
+          }
+        }
       }
     }
     for (let x = 0; x < width; x++) out[y * width + x] = (sums[x] + (divisor >> 1)) / divisor;
