@@ -32,7 +32,7 @@ const MARGIN_CELLS = 2;
 /** The clean drawing: pixels a module, and modules of quiet zone around what was looked at. */
 export const DRAWN_MODULE_PX = 4;
 const DRAWN_QUIET = 2;
-/** The largest code drawn, in modules a side: no Data Matrix or small QR code is larger. */
+/** The largest grid drawn, in cells a side: a bound on the cost, far above a chip's mark. */
 const MAX_CELLS_SIDE = 60;
 
 export interface CellGrid {
@@ -58,7 +58,7 @@ function quantile(values: Float32Array, share: number): number {
 }
 
 /** The cut between the two groups of values that keeps each group tightest (Otsu's method). */
-export function twoGroupCut(values: readonly number[]): number {
+function twoGroupCut(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const n = sorted.length;
   const total = sorted.reduce((s, v) => s + v, 0);
