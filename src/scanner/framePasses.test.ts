@@ -92,11 +92,12 @@ describe('the frames that pool dots of one polarity', () => {
   it.each([
     ['light', peened(true, 11, 777), DARK_DOTS, LIGHT_DOTS],
     ['dark', peened(false, 12, 778), LIGHT_DOTS, DARK_DOTS],
-  ] as const)('reads %s dots on the frame for the other polarity, and not by pooling them', async (_, c, other, own) => {
-    // Both frames see the area's dots first; the one for the other polarity joins them instead.
+  ] as const)('reads %s dots on both frames: cell by cell on its own, joined on the other', async (_, c, other, own) => {
+    // Both frames see the area's dots first: the one for the other polarity joins them instead of
+    // pooling, its own reads them cell by cell (pooling 2x2 blocks cannot join dots so far apart).
     for (const frame of renderMarkedFrames(c, 3).map(toRgba)) {
       expect(await read(other, frame)).toBe(c.text);
-      expect(await read(own, frame)).toBeNull();
+      expect(await read(own, frame)).toBe(c.text);
     }
   });
 });

@@ -6,6 +6,7 @@
 import type { Frame, Pixels } from './pixels';
 import { centreSquare, type GreyImage, type Rect, toGrey, toPixels } from './greyImage';
 import { flattenLight, growMarks, maxPool2, minPool2, shrink, smooth3, smooth7, upscale } from './imageKernels';
+import { readDotGrid } from './dotGrid';
 import { estimateMarkScale, type MarkScale } from './markScale';
 
 /** How the decoder is to search the prepared image. */
@@ -111,6 +112,22 @@ function otherJoin(frame: Frame, lightPass: boolean): Pixels | null {
   return toPixels(flattenLight(joinDots(aim(frame), scale, GROW_SHARES[1], true), LEVEL_JOINED_RADIUS));
 }
 
+/**
+ * A dotted mark read cell by cell (see dotGrid): the cells drawn again as a clean code, which the
+ * decoder reads at a glance. It reads what joining or pooling the dots reads and more, at less
+ * cost, so the passes for dots try it first and join or pool only where it finds no lattice.
+ */
+function dotGrid(frame: Frame): Pixels | null {
+  const scale = markScaleOf(frame);
+  if (scale === null) return null;
+  const grey = aim(frame);
+  const drawn =
+    frame.aim === undefined
+      ? readDotGrid({ source: frame, area: aimingArea(frame), grey }, scale)
+      : readDotGrid({ source: frame.aim, area: { x: 0, y: 0, width: grey.width, height: grey.height }, grey }, scale);
+  return drawn === null ? null : toPixels(drawn);
+}
+
 /** Levelling the light of joined dots: over some six modules of four pixels. */
 const LEVEL_JOINED_RADIUS = 12;
 
@@ -122,14 +139,14 @@ const LEVEL_JOINED_RADIUS = 12;
  */
 export const LIGHT_DOTS: Pass = {
   name: 'light-dots',
-  prepare: (frame) => otherJoin(frame, true) ?? toPixels(flattenLight(smooth3(maxPool2(aim(frame))), 6)),
+  prepare: (frame) => otherJoin(frame, true) ?? dotGrid(frame) ?? toPixels(flattenLight(smooth3(maxPool2(aim(frame))), 6)),
   search: PLAIN,
 };
 
 /** The same for dark dots on a light surface, keeping each block's darkest pixel. */
 export const DARK_DOTS: Pass = {
   name: 'dark-dots',
-  prepare: (frame) => otherJoin(frame, false) ?? toPixels(flattenLight(smooth3(minPool2(aim(frame))), 6)),
+  prepare: (frame) => otherJoin(frame, false) ?? dotGrid(frame) ?? toPixels(flattenLight(smooth3(minPool2(aim(frame))), 6)),
   search: PLAIN,
 };
 
@@ -144,7 +161,7 @@ const joined = (name: string, growShare: number, otherwise: Pass | null, matched
   name,
   prepare: (frame) => {
     const scale = markScaleOf(frame);
-    if (scale !== null) return toPixels(joinDots(aim(frame), scale, growShare, matched));
+    if (scale !== null) return dotGrid(frame) ?? toPixels(joinDots(aim(frame), scale, growShare, matched));
     return otherwise === null ? NOTHING : otherwise.prepare(frame);
   },
   search: PLAIN,
@@ -154,12 +171,13 @@ const joined = (name: string, growShare: number, otherwise: Pass | null, matched
 const NOTHING: Pixels = { width: 1, height: 1, data: new Uint8ClampedArray(4) };
 
 /**
- * Dot-peened or etched marks at whatever size the frame shows them (see joinDots); where the
- * aiming area shows no dots, the light levelled as for a blurred code.
+ * Dot-peened or etched marks at whatever size the frame shows them: read cell by cell, or where
+ * that finds no lattice joined (see joinDots); where the aiming area shows no dots, the light
+ * levelled as for a blurred code.
  */
 export const JOINED: Pass = joined('joined', GROW_SHARES[0], LEVELLED);
 
-/** The same, smoothed at the dots' size first and the dots grown less; nothing where there are none. */
+/** The same, joined after a smoothing at the dots' size and grown less; nothing where there are no dots. */
 export const JOINED_LESS: Pass = joined('joined-less', GROW_SHARES[1], null, true);
 
 /** Slight blur with noise (a quiet zone partly covered reads better so, too). */

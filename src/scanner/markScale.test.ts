@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { GreyImage } from './greyImage';
+import { type MarkedCase, renderMarkedFrames, toRgba } from '../testing/markedCodeFrames';
+import { centreSquare, type GreyImage, toGrey } from './greyImage';
 import { estimateMarkScale } from './markScale';
 
 /** A square grid of round dots, on about half the places, over a plain surface with a little grain. */
@@ -44,6 +45,39 @@ describe('the scale of a dotted mark', () => {
     expect(scale!.pitch).toBeLessThan(pitch * 1.15);
     expect(scale!.dot).toBeGreaterThan(dot * 0.7);
     expect(scale!.dot).toBeLessThan(dot * 1.2);
+  });
+
+  it.each([
+    [5.2, 10, 9, 51],
+    [5.1, 188, 7, -7],
+  ])('takes no grain of a blasted surface for the dots of a %d px code (dots %d, grain %d)', (modulePx, mark, strength, turn) => {
+    // Grain a few pixels wide and as strong as the blurred small dots: its specks come out as
+    // blobs of the common size, about twice the code's pitch apart, but at no steady distance.
+    const c: MarkedCase = {
+      kind: 'dot-peen',
+      name: 'grain',
+      symbology: 'datamatrix',
+      text: 'VX:GRAIN-1',
+      version: '16x16',
+      modulePx,
+      quiet: 2,
+      rotateDegrees: turn,
+      dotRatio: 0.75,
+      surface: mark > 100 ? 137 : 92,
+      mark,
+      texture: { kind: 'textured', strength },
+      blurSigma: 1.25,
+      noise: 5,
+      seed: 4388,
+    };
+    for (const frame of renderMarkedFrames(c, 2)) {
+      const scale = estimateMarkScale(toGrey(toRgba(frame), centreSquare(frame.width, frame.height, 0.6)));
+      // Better none than the grain's: the passes for solid codes still run.
+      if (scale !== null) {
+        expect(scale.light).toBe(mark > c.surface);
+        expect(Math.abs(scale.pitch / modulePx - 1)).toBeLessThan(0.15);
+      }
+    }
   });
 
   it('finds no dotted mark on a bare surface, nor dots where the marks are solid modules', () => {

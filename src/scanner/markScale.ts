@@ -38,6 +38,19 @@ const THRESHOLD_SHARES = [0.45, 0.6];
 const MIN_DOT_SHARE = 0.5;
 /** Fewer dots of one size than this is no dotted mark. */
 const MIN_DOTS = 16;
+/** How far from the pitch a dot's nearest neighbour may lie, as a part of it, and how many must. */
+const STEADY_SPREAD = 0.15;
+const MIN_STEADY_SHARE = 0.5;
+
+// Working memory of the measures, kept from one frame to the next: allocating it afresh for
+// every frame cost a fifth of the measuring time in garbage collection. Each measure overwrites
+// what it uses before reading it.
+const scratches: Int32Array[] = [new Int32Array(0), new Int32Array(0)];
+
+function scratch(which: 0 | 1, length: number): Int32Array {
+  if (scratches[which].length < length) scratches[which] = new Int32Array(length);
+  return scratches[which];
+}
 
 interface Blob {
   area: number;
@@ -56,11 +69,13 @@ interface Blob {
 function deviationsFromLocalMean(image: GreyImage, radius: number): Int16Array {
   const { width, height, data } = image;
   const w1 = width + 1;
-  const table = new Int32Array(w1 * (height + 1));
+  const table = scratch(0, w1 * (height + 1));
+  table.fill(0, 0, w1);
   for (let y = 0; y < height; y++) {
     let row = 0;
     const above = y * w1;
     const here = above + w1;
+    table[here] = 0;
     for (let x = 0; x < width; x++) {
       row += data[y * width + x];
       table[here + x + 1] = table[above + x + 1] + row;
@@ -81,50 +96,57 @@ function deviationsFromLocalMean(image: GreyImage, radius: number): Int16Array {
   return out;
 }
 
-/** The 4-connected parts of `mask`, with their area, centre and bounds. */
+/** Parts smaller than this are specks of noise: counted out without a record of their own. */
+const MIN_BLOB_AREA = 3;
+
+/**
+ * The 4-connected parts of `mask` of MIN_BLOB_AREA to `maxArea` pixels, with their area, centre
+ * and bounds. The mask is cleared on the way (each pixel is visited once).
+ */
 function blobsOf(mask: Uint8Array, width: number, height: number, maxArea: number): Blob[] {
-  const seen = new Uint8Array(mask.length);
-  const stack = new Int32Array(mask.length);
+  const stack = scratch(1, mask.length);
   const blobs: Blob[] = [];
   for (let start = 0; start < mask.length; start++) {
-    if (mask[start] === 0 || seen[start] === 1) continue;
+    if (mask[start] === 0) continue;
     let top = 0;
     stack[top++] = start;
-    seen[start] = 1;
-    const blob: Blob = { area: 0, cx: 0, cy: 0, x0: width, y0: height, x1: 0, y1: 0 };
+    mask[start] = 0;
+    let area = 0;
+    let sx = 0;
+    let sy = 0;
+    let x0 = width;
+    let y0 = height;
+    let x1 = 0;
+    let y1 = 0;
     while (top > 0) {
       const p = stack[--top];
-      const x = p % width;
-      const y = (p - x) / width;
-      blob.area++;
-      blob.cx += x;
-      blob.cy += y;
-      if (x < blob.x0) blob.x0 = x;
-      if (x > blob.x1) blob.x1 = x;
-      if (y < blob.y0) blob.y0 = y;
-      if (y > blob.y1) blob.y1 = y;
-      if (x > 0 && mask[p - 1] === 1 && seen[p - 1] === 0) {
-        seen[p - 1] = 1;
+      const y = (p / width) | 0;
+      const x = p - y * width;
+      area++;
+      sx += x;
+      sy += y;
+      if (x < x0) x0 = x;
+      if (x > x1) x1 = x;
+      if (y < y0) y0 = y;
+      if (y > y1) y1 = y;
+      if (x > 0 && mask[p - 1] === 1) {
+        mask[p - 1] = 0;
         stack[top++] = p - 1;
       }
-      if (x < width - 1 && mask[p + 1] === 1 && seen[p + 1] === 0) {
-        seen[p + 1] = 1;
+      if (x < width - 1 && mask[p + 1] === 1) {
+        mask[p + 1] = 0;
         stack[top++] = p + 1;
       }
-      if (y > 0 && mask[p - width] === 1 && seen[p - width] === 0) {
-        seen[p - width] = 1;
+      if (y > 0 && mask[p - width] === 1) {
+        mask[p - width] = 0;
         stack[top++] = p - width;
       }
-      if (y < height - 1 && mask[p + width] === 1 && seen[p + width] === 0) {
-        seen[p + width] = 1;
+      if (y < height - 1 && mask[p + width] === 1) {
+        mask[p + width] = 0;
         stack[top++] = p + width;
       }
     }
-    if (blob.area <= maxArea) {
-      blob.cx /= blob.area;
-      blob.cy /= blob.area;
-      blobs.push(blob);
-    }
+    if (area >= MIN_BLOB_AREA && area <= maxArea) blobs.push({ area, cx: sx / area, cy: sy / area, x0, y0, x1, y1 });
   }
   return blobs;
 }
@@ -149,7 +171,7 @@ function dotsAmong(blobs: Blob[]): Blob[] {
   const round = blobs.filter((b) => {
     const w = b.x1 - b.x0 + 1;
     const h = b.y1 - b.y0 + 1;
-    return b.area >= 3 && Math.max(w, h) <= 2 * Math.min(w, h) + 1 && b.area >= 0.45 * w * h;
+    return Math.max(w, h) <= 2 * Math.min(w, h) + 1 && b.area >= 0.45 * w * h;
   });
   if (round.length < MIN_DOTS) return [];
   // The size that covers the most pixels: a mark's dots outweigh many small specks of grain.
@@ -167,8 +189,8 @@ function dotsAmong(blobs: Blob[]): Blob[] {
   return round.filter((b) => b.area >= typical / 2.5 && b.area <= typical * 2.5);
 }
 
-/** Median distance from each dot to its nearest neighbour, the dots bucketed on a grid. */
-function nearestSpacing(dots: Blob[], cell: number): number {
+/** The distance from each dot to its nearest neighbour, the dots bucketed on a grid. */
+function nearestSpacings(dots: Blob[], cell: number): number[] {
   const buckets = new Map<number, Blob[]>();
   const key = (gx: number, gy: number) => gx * 65536 + gy;
   for (const d of dots) {
@@ -193,7 +215,7 @@ function nearestSpacing(dots: Blob[], cell: number): number {
     }
     if (best < Infinity) spacings.push(best);
   }
-  return spacings.length === 0 ? NaN : median(spacings);
+  return spacings;
 }
 
 /** The dots found in the image shrunk `k` times, in the pixels of the image itself. */
@@ -220,10 +242,17 @@ function dotsAbove(small: GreyImage, deviations: Int16Array, histogram: Uint32Ar
   const darkLine = Math.max(4, -share * percentile(histogram, 0.01, data.length));
   const lightMask = new Uint8Array(data.length);
   const darkMask = new Uint8Array(data.length);
+  let lightMarked = 0;
+  let darkMarked = 0;
   for (let i = 0; i < data.length; i++) {
     const d = deviations[i];
-    if (d > lightLine) lightMask[i] = 1;
-    else if (d < -darkLine) darkMask[i] = 1;
+    if (d > lightLine) {
+      lightMask[i] = 1;
+      lightMarked++;
+    } else if (d < -darkLine) {
+      darkMask[i] = 1;
+      darkMarked++;
+    }
   }
   const maxArea = (WINDOW_RADIUS * 2) ** 2;
   const candidates = [true, false].flatMap((light) => {
@@ -232,12 +261,15 @@ function dotsAbove(small: GreyImage, deviations: Int16Array, histogram: Uint32Ar
     if (dots.length < MIN_DOTS) return [];
     // Solid modules show a few single modules as "dots", but most of their marked pixels lie in
     // runs of joined modules; a dotted mark's pixels lie mostly in its dots.
-    let marked = 0;
-    for (let i = 0; i < mask.length; i++) marked += mask[i];
-    if (dots.reduce((sum, d) => sum + d.area, 0) < MIN_DOT_SHARE * marked) return [];
+    if (dots.reduce((sum, d) => sum + d.area, 0) < MIN_DOT_SHARE * (light ? lightMarked : darkMarked)) return [];
     const area = median(dots.map((d) => d.area));
     const dot = 2 * Math.sqrt(area / Math.PI);
-    const pitch = nearestSpacing(dots, Math.max(4, 3 * dot));
+    const spacings = nearestSpacings(dots, Math.max(4, 3 * dot));
+    const pitch = spacings.length === 0 ? NaN : median(spacings);
+    // The dots of a mark lie on a lattice: most of them a pitch from their nearest neighbour.
+    // Specks of a blasted surface's grain lie at any distance from each other.
+    const steady = spacings.filter((d) => Math.abs(d - pitch) <= STEADY_SPREAD * pitch).length / spacings.length;
+    if (steady < MIN_STEADY_SHARE) return [];
     // Dots of a mark are 50-95 % of their pitch; specks of grain lie much further apart.
     if (!(pitch >= dot * 0.9 && pitch <= dot * 2.4) || pitch > WINDOW_RADIUS * 2) return [];
     return [{ light, dots, dot, pitch, covered: dots.length * area }];

@@ -1,0 +1,110 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { type MarkedCase, renderMarkedFrames, toRgba } from '../testing/markedCodeFrames';
+import { DRAWN_MODULE_PX, drawCells, readDotGrid, sampleCells } from './dotGrid';
+import { aimingArea, aimingGrey, markScaleOf } from './framePasses';
+import { toPixels } from './greyImage';
+
+let readBarcodes: typeof import('zxing-wasm/reader').readBarcodes;
+beforeAll(async () => {
+  const require = createRequire(import.meta.url);
+  const bytes = readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm'));
+  const zxing = await import('zxing-wasm/reader');
+  await zxing.prepareZXingModule({
+    overrides: { wasmBinary: bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer },
+    fireImmediately: true,
+  });
+  readBarcodes = zxing.readBarcodes;
+});
+
+const dotted = (over: Partial<MarkedCase>): MarkedCase => ({
+  kind: 'dot-peen',
+  name: 'dots',
+  symbology: 'datamatrix',
+  text: 'VX:GRID-7',
+  version: '16x16',
+  modulePx: 8,
+  quiet: 2,
+  rotateDegrees: 20,
+  tiltDegrees: [8, -6],
+  dotRatio: 0.6,
+  dotSpread: 0.2,
+  surface: 40,
+  mark: 110,
+  texture: { kind: 'textured', strength: 2 },
+  blurSigma: 0.9,
+  noise: 5,
+  seed: 31,
+  ...over,
+});
+
+describe('reading a dotted mark cell by cell', () => {
+  it.each([
+    ['light dots on dark epoxy', dotted({})],
+    [
+      'dark dots of 5 px on brushed metal',
+      dotted({ modulePx: 5, surface: 150, mark: 80, texture: { kind: 'brushed', strength: 5 }, seed: 32 }),
+    ],
+    // Streaks of brushed metal as strong as the small dots: their own peaks line up along the rows.
+    [
+      'light dots of 6 px between strong brushed streaks',
+      dotted({
+        modulePx: 6,
+        rotateDegrees: 45,
+        dotRatio: 0.7,
+        surface: 110,
+        mark: 165,
+        texture: { kind: 'brushed', strength: 6 },
+        blurSigma: 1.1,
+        seed: 37,
+      }),
+    ],
+    // Glare over half the code: the dots under it are told from the surface under it.
+    ['light dots under a glare', dotted({ glare: { at: [-2, 1], radius: 4, strength: 110 }, seed: 33 })],
+    // Turned so its corners reach out of the aiming area: those cells are read beyond it.
+    ['a large code reaching out of the aiming area', dotted({ modulePx: 20, rotateDegrees: 42, seed: 34 })],
+  ])('%s: the cells drawn again read as the code', async (_, c) => {
+    for (const frame of renderMarkedFrames(c, 2).map(toRgba)) {
+      const scale = markScaleOf(frame);
+      expect(scale).not.toBeNull();
+      const drawn = readDotGrid({ source: frame, area: aimingArea(frame), grey: aimingGrey(frame) }, scale!);
+      expect(drawn).not.toBeNull();
+      const results = await readBarcodes(toPixels(drawn!) as ImageData, { formats: ['DataMatrix'], tryRotate: false, tryDownscale: false });
+      expect(results.find((r) => r.isValid)?.text).toBe(c.text);
+    }
+  });
+
+  it('looks at every cell of the code and a margin, leaves out a speck beyond it, and draws the dots as modules', () => {
+    // Cells 6 px apart from (10, 10); dots (score 30 on a surface of 0) on an 8x8 code with its
+    // solid L and alternating sides, one in the middle, and a speck snapped to a cell far right.
+    const width = 100;
+    const score = new Float32Array(width * width);
+    const toImage = { x: [10, 6, 0, 0, 0, 0], y: [10, 0, 6, 0, 0, 0] };
+    const dot = (i: number, j: number) =>
+      i === 0 || j === 7 || (j === 0 && i % 2 === 0) || (i === 7 && j % 2 === 1) || (i === 3 && j === 4);
+    const cells: Array<[number, number]> = [[11, 3]];
+    score[(10 + 6 * 3) * width + 10 + 6 * 11] = 30;
+    for (let j = 0; j < 8; j++) {
+      for (let i = 0; i < 8; i++) {
+        if (!dot(i, j)) continue;
+        cells.push([i, j]);
+        score[(10 + 6 * j) * width + 10 + 6 * i] = 30;
+      }
+    }
+    const grid = sampleCells({ toImage, cells }, { width, height: width, score });
+    expect(grid).not.toBeNull();
+    // The code's cells and two more on each side, which hold no dot.
+    expect([grid!.columns, grid!.rows]).toEqual([12, 12]);
+    const inCode = (c: number, r: number) => c >= 2 && r >= 2 && c < 10 && r < 10;
+    for (let r = 0; r < 12; r++) {
+      for (let c = 0; c < 12; c++) expect(grid!.dots[r * 12 + c]).toBe(inCode(c, r) && dot(c - 2, r - 2) ? 1 : 0);
+    }
+    const drawn = drawCells(grid!);
+    expect(drawn.width).toBe(drawn.height);
+    // The middle of the code's left column is dark, the corner of the quiet zone white.
+    const px = DRAWN_MODULE_PX;
+    expect(drawn.data[Math.floor((drawn.height / 2) * drawn.width + 4.5 * px)]).toBe(0);
+    expect(drawn.data[0]).toBe(255);
+  });
+});

@@ -1,0 +1,241 @@
+// A dotted mark read cell by cell, as readers of marks on parts do, instead of only cleaned up
+// for the decoder: the dots are found (dotPeaks), the lattice they sit on is fitted (dotLattice),
+// every cell of the symbol is looked at for a dot, and the cells are drawn again as a clean code
+// of solid square modules. The decoder reads that drawing at once; only it turns cells into text,
+// and its error correction turns away a drawing with too many cells wrong.
+import type { GreyImage, Rect } from './greyImage';
+import { smooth3 } from './imageKernels';
+import { apply, fitLattice, type Lattice } from './dotLattice';
+import { dotPeaks, dotResponse, type DotResponse, scoreAt } from './dotPeaks';
+import type { MarkScale } from './markScale';
+import type { Pixels } from './pixels';
+
+/** The dots are looked for shrunk until they are about this many pixels apart. */
+const WORK_PITCH_PX = 6;
+/** ...but never closer than this, where neighbouring dots would run into one. */
+const MIN_WORK_PITCH_PX = 3.5;
+/** ...in at most this many (shrunk) pixels a side: a bounded cost. */
+const WORK_MAX_SIDE = 320;
+/** Pitches around the dots found that are looked at as well. */
+const REGION_PAD_PITCHES = 4;
+/** Peaks below this part of the strongest scores are grain. */
+const PEAK_FLOOR_SHARE = 0.3;
+const PEAK_QUANTILE = 0.98;
+/** Peaks below this part of the cut between weak and strong peaks are left out of the fit. */
+const GRAIN_CUT_SHARE = 0.7;
+/** Fewest dots on the lattice for a code (the smallest, 10x10, has 50 or so). */
+const MIN_CELLS = 24;
+/** At most this many dots are fitted: a code of 26x26 modules has some 350. */
+const MAX_PEAKS = 1200;
+/** Cells outside the dots found that are looked at too, so a side without dots is not cut off. */
+const MARGIN_CELLS = 2;
+/** The clean drawing: pixels a module, and modules of quiet zone around what was looked at. */
+export const DRAWN_MODULE_PX = 4;
+const DRAWN_QUIET = 2;
+/** The largest grid drawn, in cells a side: a bound on the cost, far above a chip's mark. */
+const MAX_CELLS_SIDE = 60;
+
+export interface CellGrid {
+  readonly columns: number;
+  readonly rows: number;
+  /** 1 where a cell holds a dot, row by row. */
+  readonly dots: Uint8Array;
+}
+
+/** The score below which `share` of the values lie, to a quarter of a grey level (0 at least). */
+function quantile(values: Float32Array, share: number): number {
+  const histogram = new Uint32Array(1024);
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i];
+    histogram[v <= 0 ? 0 : v >= 255 ? 1023 : (v * 4) | 0]++;
+  }
+  let below = 0;
+  for (let i = 0; i < histogram.length; i++) {
+    below += histogram[i];
+    if (below >= share * values.length) return i / 4;
+  }
+  return 255;
+}
+
+/** The cut between the two groups of values that keeps each group tightest (Otsu's method). */
+function twoGroupCut(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const n = sorted.length;
+  const total = sorted.reduce((s, v) => s + v, 0);
+  let below = 0;
+  let best = -1;
+  let cut = sorted[n >> 1];
+  for (let k = 1; k < n; k++) {
+    below += sorted[k - 1];
+    const m0 = below / k;
+    const m1 = (total - below) / (n - k);
+    const between = k * (n - k) * (m0 - m1) ** 2;
+    if (between > best && sorted[k] > sorted[k - 1]) {
+      best = between;
+      cut = (sorted[k - 1] + sorted[k]) / 2;
+    }
+  }
+  return cut;
+}
+
+/**
+ * The columns (or rows) the code covers: the longest run of them that hold two dots or more,
+ * with single empty lines inside it bridged. A speck snapped to a cell outside stands alone.
+ */
+function coveredRange(counts: Map<number, number>): [number, number] | null {
+  const held = [...counts].filter(([, n]) => n >= 2).map(([i]) => i);
+  if (held.length === 0) return null;
+  held.sort((a, b) => a - b);
+  let best: [number, number] = [held[0], held[0]];
+  let start = held[0];
+  for (let k = 1; k <= held.length; k++) {
+    if (k < held.length && held[k] - held[k - 1] <= 2) continue;
+    const end = held[k - 1];
+    if (end - start > best[1] - best[0]) best = [start, end];
+    if (k < held.length) start = held[k];
+  }
+  return best;
+}
+
+/** Every cell of the lattice over the code and a margin around it, dot or no dot. */
+export function sampleCells(lattice: Lattice, response: DotResponse): CellGrid | null {
+  const byColumn = new Map<number, number>();
+  const byRow = new Map<number, number>();
+  for (const [i, j] of lattice.cells) {
+    byColumn.set(i, (byColumn.get(i) ?? 0) + 1);
+    byRow.set(j, (byRow.get(j) ?? 0) + 1);
+  }
+  const across = coveredRange(byColumn);
+  const down = coveredRange(byRow);
+  if (across === null || down === null) return null;
+  const i0 = across[0] - MARGIN_CELLS;
+  const j0 = down[0] - MARGIN_CELLS;
+  const columns = across[1] - across[0] + 1 + 2 * MARGIN_CELLS;
+  const rows = down[1] - down[0] + 1 + 2 * MARGIN_CELLS;
+  if (columns > MAX_CELLS_SIDE || rows > MAX_CELLS_SIDE) return null;
+  const scores = new Float32Array(columns * rows);
+  const inside: number[] = [];
+  for (let r = 0; r < rows; r++) {
+    for (let c = 0; c < columns; c++) {
+      const at = apply(lattice.toImage, i0 + c, j0 + r);
+      const s = scoreAt(response, at.x, at.y);
+      scores[r * columns + c] = s;
+      const margin = c < MARGIN_CELLS || r < MARGIN_CELLS || c >= columns - MARGIN_CELLS || r >= rows - MARGIN_CELLS;
+      if (!margin) inside.push(s);
+    }
+  }
+  const cut = twoGroupCut(inside);
+  const dots = new Uint8Array(columns * rows);
+  for (let k = 0; k < dots.length; k++) dots[k] = scores[k] > cut ? 1 : 0;
+  return { columns, rows, dots };
+}
+
+/** The cells drawn as a clean code: dark square modules on white, with a quiet zone. */
+export function drawCells(grid: CellGrid): GreyImage {
+  const width = (grid.columns + 2 * DRAWN_QUIET) * DRAWN_MODULE_PX;
+  const height = (grid.rows + 2 * DRAWN_QUIET) * DRAWN_MODULE_PX;
+  const data = new Uint8Array(width * height).fill(255);
+  for (let r = 0; r < grid.rows; r++) {
+    for (let c = 0; c < grid.columns; c++) {
+      if (grid.dots[r * grid.columns + c] === 0) continue;
+      const x0 = (c + DRAWN_QUIET) * DRAWN_MODULE_PX;
+      const y0 = (r + DRAWN_QUIET) * DRAWN_MODULE_PX;
+      for (let y = y0; y < y0 + DRAWN_MODULE_PX; y++) data.fill(0, y * width + x0, y * width + x0 + DRAWN_MODULE_PX);
+    }
+  }
+  return { width, height, data };
+}
+
+/** Where the aiming area lies in the picture, and the area itself in grey (where the mark's scale was measured). */
+export interface AimedPicture {
+  readonly source: Pixels;
+  readonly area: Rect;
+  readonly grey: GreyImage;
+}
+
+/**
+ * The part `rect` of the picture in grey and `k` times smaller (each pixel the mean of its k x k
+ * block), in one pass: from the grey aiming area where `rect` lies inside it, else from the
+ * picture's own pixels, weighted as toGrey weighs them. A large block is averaged over every
+ * few of its pixels only (at most three a side), so a large code costs no more than a small one,
+ * whatever the camera's resolution.
+ */
+function greyBlocks(picture: AimedPicture, rect: Rect, k: number): GreyImage {
+  const width = Math.floor(rect.width / k);
+  const height = Math.floor(rect.height / k);
+  const out = new Uint8Array(width * height);
+  const sums = new Uint32Array(width);
+  const { area, grey, source } = picture;
+  const inside =
+    rect.x >= area.x && rect.y >= area.y && rect.x + rect.width <= area.x + area.width && rect.y + rect.height <= area.y + area.height;
+  const step = Math.ceil(k / 3);
+  const taken = Math.ceil(k / step);
+  // Grey sums of a block: 9 * 255 at most; weighted RGB sums carry 10 more bits.
+  const shift = inside ? 0 : 10;
+  const divisor = taken * taken * (1 << shift);
+  const d = source.data;
+  for (let y = 0; y < height; y++) {
+    sums.fill(0);
+    for (let j = 0; j < k; j += step) {
+      if (inside) {
+        const row = (rect.y - area.y + y * k + j) * grey.width + rect.x - area.x;
+        for (let x = 0; x < width; x++) for (let i = 0; i < k; i += step) sums[x] += grey.data[row + x * k + i];
+      } else {
+        const row = ((rect.y + y * k + j) * source.width + rect.x) * 4;
+        for (let x = 0; x < width; x++) {
+          for (let i = 0; i < k; i += step) {
+            const p = row + (x * k + i) * 4;
+            sums[x] += 306 * d[p] + 601 * d[p + 1] + 117 * d[p + 2];
+          }
+        }
+      }
+    }
+    for (let x = 0; x < width; x++) out[y * width + x] = (sums[x] + (divisor >> 1)) / divisor;
+  }
+  return { width, height, data: out };
+}
+
+/**
+ * The dotted mark drawn as a clean code, or null where no lattice of dots shows. `scale` was
+ * measured in the aiming area; a code larger than it (held close, or turned so its corners reach
+ * out of it) is looked at in the picture beyond it.
+ */
+export function readDotGrid(picture: AimedPicture, scale: MarkScale): GreyImage | null {
+  const { source, area } = picture;
+  // Where the dots were found, and a few pitches around it: the rest of the area is surface,
+  // whose grain would only add specks.
+  const e = scale.extent;
+  const pad = REGION_PAD_PITCHES * scale.pitch;
+  const rx0 = Math.max(0, Math.floor(area.x + e.x - pad));
+  const ry0 = Math.max(0, Math.floor(area.y + e.y - pad));
+  const rx1 = Math.min(source.width, Math.ceil(area.x + e.x + e.width + pad));
+  const ry1 = Math.min(source.height, Math.ceil(area.y + e.y + e.height + pad));
+  const longest = Math.max(rx1 - rx0, ry1 - ry0);
+  const k = Math.max(
+    1,
+    Math.min(
+      Math.floor(scale.pitch / MIN_WORK_PITCH_PX),
+      Math.max(Math.floor(scale.pitch / WORK_PITCH_PX), Math.ceil(longest / WORK_MAX_SIDE)),
+    ),
+  );
+  // Too large even so: the middle of it.
+  const w = Math.min(rx1 - rx0, WORK_MAX_SIDE * k);
+  const h = Math.min(ry1 - ry0, WORK_MAX_SIDE * k);
+  const region = { x: rx0 + ((rx1 - rx0 - w) >> 1), y: ry0 + ((ry1 - ry0 - h) >> 1), width: w, height: h };
+  // Unshrunk, the grain and the sensor noise are as fine as the pixels: a light smoothing first.
+  const small = k === 1 ? smooth3(greyBlocks(picture, region, k)) : greyBlocks(picture, region, k);
+  const pitch = scale.pitch / k;
+  const dot = scale.dot / k;
+  const response = dotResponse(small, Math.max(1, Math.round(dot * 0.3)), Math.max(2, Math.round(pitch * 1.5)), scale.light);
+  const floor = PEAK_FLOOR_SHARE * quantile(response.score, PEAK_QUANTILE);
+  const found = dotPeaks(response, Math.max(1, Math.floor(pitch * 0.4)), floor, MAX_PEAKS);
+  // Grain (brushed streaks above all) has peaks of its own, weaker than the dots' but as many:
+  // only those near the stronger group are fitted. Weak dots left out still count when the cells
+  // are looked at, since the cells are scored afresh.
+  const cut = found.length > 2 ? GRAIN_CUT_SHARE * twoGroupCut(found.map((p) => p.score)) : 0;
+  const peaks = found.filter((p) => p.score >= cut);
+  const lattice = fitLattice(peaks, pitch);
+  if (lattice === null || lattice.cells.length < MIN_CELLS) return null;
+  const grid = sampleCells(lattice, response);
+  return grid === null ? null : drawCells(grid);
+}
