@@ -2,7 +2,7 @@
 // zoom to it. A code is a compact patch of dense edges on a plainer surface: the aiming area is
 // shrunk to a small, fixed size, each pixel's edge strength summed over a few pixels around it,
 // and the patch of strong edges that holds the most of them is taken for the code.
-import type { GreyImage } from './greyImage';
+import type { GreyImage, Rect } from './greyImage';
 import { shrink } from './imageKernels';
 
 /** The aiming area is looked at this small: cheap, and a tiny code still shows as a patch. */
@@ -17,8 +17,13 @@ export interface Sighting {
   readonly share: number;
 }
 
+/** A sighting and where the patch is: its bounds in the image's pixels. */
+export interface SightedPatch extends Sighting {
+  readonly box: Rect;
+}
+
 /** The code-like patch in the aiming area, or null when there is none to go by. */
-export function sightCode(image: GreyImage): Sighting | null {
+export function sightCode(image: GreyImage): SightedPatch | null {
   const k = Math.max(1, Math.floor(Math.min(image.width, image.height) / LOOK_SIDE));
   const small = shrink(image, k);
   const { width, height, data } = small;
@@ -87,5 +92,8 @@ export function sightCode(image: GreyImage): Sighting | null {
   const h = best.y1 - best.y0 + 1;
   // A code is about square and mostly filled with edges; a long scratch or a rim is not.
   if (Math.max(w, h) > 2.5 * Math.min(w, h) || best.area < 0.4 * w * h) return null;
-  return { share: Math.min(1, Math.max(w, h) / Math.min(width, height)) };
+  return {
+    share: Math.min(1, Math.max(w, h) / Math.min(width, height)),
+    box: { x: best.x0 * k, y: best.y0 * k, width: w * k, height: h * k },
+  };
 }
