@@ -28,18 +28,17 @@ export function cutAround(image: GreyImage, box: Rect, side: number): GreyImage 
 /**
  * The code the aiming area shows, cut out for the decoder: lightly smoothed with a margin of
  * surface around it, or, for a tiny one, squared up to the pixel grid and scaled up to
- * `tinySide` (a few pixels a module: the detector follows those best). Null where
- * the area shows no code-like patch. The patch is looked for on the smoothed area, where the
- * sensor's noise no longer passes for edges.
+ * `tinySide` (a few pixels a module: the detector follows those best). Null where the area shows
+ * no code-like patch. The patch is looked for smoothed, where the sensor's noise no longer
+ * passes for edges; only the cut is smoothed at the area's own resolution.
  */
 export function sightedCode(aim: GreyImage, tinySide: number): GreyImage | null {
-  const smooth = smooth3(aim);
-  const sighting = sightCode(smooth);
+  const sighting = sightCode(aim, true);
   if (sighting === null) return null;
   const { box } = sighting;
   const patch = Math.max(box.width, box.height);
   const areaSide = Math.min(aim.width, aim.height);
-  if (patch > TINY_SHARE * areaSide) return cutAround(smooth, box, patch * (1 + 2 * CROP_MARGIN));
+  if (patch > TINY_SHARE * areaSide) return smooth3(cutAround(aim, box, patch * (1 + 2 * CROP_MARGIN)));
   // The grid's turn is measured on the frame's own pixels: smoothing would blunt the small modules.
   const cut = cutAround(aim, box, Math.max(TINY_CUT * patch, TINY_MIN_SHARE * areaSide));
   return squareUp(cut, gridLie(cut), tinySide / (0.75 * cut.width), tinySide);
