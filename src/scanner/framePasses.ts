@@ -146,15 +146,16 @@ const NOTHING: Pixels = { width: 1, height: 1, data: new Uint8ClampedArray(4) };
  * The code-like patch of the aiming area cut out with a margin (blur, noise: the decoder's
  * detector is no longer led astray by the surface around the code), or a tiny code squared up to
  * the pixel grid and scaled up (see sightedCode). Whether the detector follows a tiny code's
- * squared-up modules depends on where their edges fall on the output's pixels, so each frame
- * that tries one scales it to another of these sides (some 5-7 px a module).
+ * squared-up modules depends on where their edges fall on the output's pixels, so each try
+ * scales it to another of these sides (some 5-7 px a module): five tries in a turn of frames,
+ * two of them on frames that also try the cut of a larger code; the sighting is made once a frame.
  */
-export const TINY_SIDES = [288, 252, 216] as const;
+export const TINY_SIDES = [288, 252, 216, 270, 234] as const;
 
-const sighted = (name: string, tinySide: number): Pass => ({
+const sighted = (name: string, tinySide: number, tinyOnly = false): Pass => ({
   name,
   prepare: (frame) => {
-    const image = sightedCode(aim(frame), tinySide);
+    const image = sightedCode(aim(frame), tinySide, tinyOnly);
     return image === null ? NOTHING : toPixels(image);
   },
   search: ALSO_HALF,
@@ -162,6 +163,8 @@ const sighted = (name: string, tinySide: number): Pass => ({
 export const SIGHTED = sighted('sighted', TINY_SIDES[0]);
 export const SIGHTED_AGAIN = sighted('sighted-again', TINY_SIDES[1]);
 export const SIGHTED_THIRD = sighted('sighted-third', TINY_SIDES[2]);
+export const TINY_AGAIN = sighted('tiny-again', TINY_SIDES[3], true);
+export const TINY_THIRD = sighted('tiny-third', TINY_SIDES[4], true);
 
 /** Heavy sensor noise (dim light): the mean of the last few aiming areas, smoothed by about 1.2 px. */
 export const STACKED: Pass = {
@@ -195,8 +198,8 @@ export const ROUNDS: readonly (readonly Pass[])[] = [
   [JOINED],
   [LIGHT_DOTS],
   [DARK_DOTS],
-  [SMOOTHED_HALF, SIGHTED_AGAIN],
-  [JOINED_LESS, STACKED, SIGHTED_THIRD],
+  [SMOOTHED_HALF, SIGHTED_AGAIN, TINY_AGAIN],
+  [JOINED_LESS, STACKED, SIGHTED_THIRD, TINY_THIRD],
 ];
 
 /** The passes for the `round`-th frame of a scan (counted from 0). */

@@ -66,6 +66,8 @@ describe('the sighted code, cut out for the decoder', () => {
       expect(cut.width).toBeGreaterThan(60);
       expect(cut.width).toBeLessThan(130);
       expect(await readGrey(cut, HALF)).toBe('6DE');
+      // Too large to be a tiny code: nothing for the passes that try only those.
+      expect(sightedCode(frame, 252, true)).toBeNull();
     }
   });
 

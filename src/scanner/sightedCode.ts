@@ -2,7 +2,7 @@
 // detector is led astray by the surface around a small code: the same code, cut out with a
 // margin of plain surface, reads. The code-like patch (codeSighting) says where to cut; a patch
 // too small for the decoder's detector is turned square to the pixel grid and scaled up instead.
-import { sightCode } from './codeSighting';
+import { type SightedPatch, sightCode } from './codeSighting';
 import type { GreyImage, Rect } from './greyImage';
 import { smooth3 } from './imageKernels';
 import { gridLie, squareUp } from './squareUp';
@@ -25,20 +25,28 @@ export function cutAround(image: GreyImage, box: Rect, side: number): GreyImage 
   return { width: s, height: s, data };
 }
 
+/** The patch each aiming area shows, sighted once whichever passes of its frame ask. */
+const sighted = new WeakMap<GreyImage, SightedPatch | null>();
+
 /**
  * The code the aiming area shows, cut out for the decoder: lightly smoothed with a margin of
  * surface around it, or, for a tiny one, squared up to the pixel grid and scaled up to
  * `tinySide` (a few pixels a module: the detector follows those best). Null where the area shows
- * no code-like patch. The patch is looked for smoothed, where the sensor's noise no longer
- * passes for edges; only the cut is smoothed at the area's own resolution.
+ * no code-like patch, or, with `tinyOnly`, none small enough to be squared up. The patch is
+ * looked for smoothed, where the sensor's noise no longer passes for edges; only the cut is
+ * smoothed at the area's own resolution.
  */
-export function sightedCode(aim: GreyImage, tinySide: number): GreyImage | null {
-  const sighting = sightCode(aim, true);
+export function sightedCode(aim: GreyImage, tinySide: number, tinyOnly = false): GreyImage | null {
+  let sighting = sighted.get(aim);
+  if (sighting === undefined) {
+    sighting = sightCode(aim, true);
+    sighted.set(aim, sighting);
+  }
   if (sighting === null) return null;
   const { box } = sighting;
   const patch = Math.max(box.width, box.height);
   const areaSide = Math.min(aim.width, aim.height);
-  if (patch > TINY_SHARE * areaSide) return smooth3(cutAround(aim, box, patch * (1 + 2 * CROP_MARGIN)));
+  if (patch > TINY_SHARE * areaSide) return tinyOnly ? null : smooth3(cutAround(aim, box, patch * (1 + 2 * CROP_MARGIN)));
   // The grid's turn is measured on the frame's own pixels: smoothing would blunt the small modules.
   const cut = cutAround(aim, box, Math.max(TINY_CUT * patch, TINY_MIN_SHARE * areaSide));
   return squareUp(cut, gridLie(cut), tinySide / (0.75 * cut.width), tinySide);
