@@ -11,21 +11,17 @@ export const STACK_DEPTH = 5;
 export class AimStack {
   private frames: GreyImage[] = [];
   private sum: Uint16Array | null = null;
-  /** The mean as last worked out, until the next frame comes: several passes of a frame ask. */
-  private averaged: GreyImage | null = null;
 
   /** Starts again: a new scan, or a new view after the camera zoomed. */
   clear(): void {
     this.frames = [];
     this.sum = null;
-    this.averaged = null;
   }
 
   /** Adds the next frame's aiming area; one of another size (the camera changed) starts a new stack. */
   add(image: GreyImage): void {
     const first = this.frames[0];
     if (first !== undefined && (first.width !== image.width || first.height !== image.height)) this.clear();
-    this.averaged = null;
     if (this.sum === null) this.sum = new Uint16Array(image.data.length);
     const sum = this.sum;
     const add = image.data;
@@ -47,12 +43,10 @@ export class AimStack {
   mean(): GreyImage | null {
     const n = this.frames.length;
     if (n < 2 || this.sum === null) return null;
-    if (this.averaged !== null) return this.averaged;
     const { width, height } = this.frames[0];
     const out = new Uint8Array(this.sum.length);
     const half = n >> 1;
     for (let i = 0; i < out.length; i++) out[i] = ((this.sum[i] + half) / n) | 0;
-    this.averaged = { width, height, data: out };
-    return this.averaged;
+    return { width, height, data: out };
   }
 }

@@ -71,16 +71,11 @@ describe('reading camera frames in turns', () => {
       noise: 25.5,
       seed: 1007063,
     };
-    const { readAt, texts } = await play(dim, 6);
-    expect(texts).toEqual([dim.text]);
-    // Not before two frames have come to be combined.
-    expect(readAt).toBeGreaterThanOrEqual(2);
-    // Each of the frames that combine them, alone after the first of a new scan, reads nothing.
+    expect(await play(dim, 6)).toEqual({ readAt: 5, texts: [dim.text] });
+    // The same last frame, straight after the first of a new scan: nothing to combine it with.
     const frames = renderMarkedFrames(dim, 6).map(toRgba);
-    for (const round of [4, 5]) {
-      expect(await decoder.decodeFrame(frames[0], 0)).toBeNull();
-      expect(await decoder.decodeFrame(frames[round], round)).toBeNull();
-    }
+    expect(await decoder.decodeFrame(frames[0], 0)).toBeNull();
+    expect(await decoder.decodeFrame(frames[5], 5)).toBeNull();
   });
 
   it('finds a code outside the aiming area on the frames read as they are', async () => {

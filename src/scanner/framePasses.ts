@@ -152,36 +152,19 @@ const NOTHING: Pixels = { width: 1, height: 1, data: new Uint8ClampedArray(4) };
  */
 export const TINY_SIDES = [288, 252, 216, 270, 234] as const;
 
-const sighted = (name: string, tinySide: number, only?: 'tiny' | 'larger'): Pass => ({
+const sighted = (name: string, tinySide: number, tinyOnly = false): Pass => ({
   name,
   prepare: (frame) => {
-    const image = sightedCode(aim(frame), tinySide, only);
+    const image = sightedCode(aim(frame), tinySide, tinyOnly);
     return image === null ? NOTHING : toPixels(image);
   },
   search: ALSO_HALF,
 });
-
-/**
- * The same, but a larger code is cut out of the mean of the scan's last few aiming areas once
- * there are some: the sensor's noise falls by the root of their number while the code stays
- * put. A tiny code is still squared up from this frame alone: the hand's shake between frames
- * is a large part of its module.
- */
-const sightedInMean = (name: string, tinySide: number): Pass => ({
-  name,
-  prepare: (frame, earlier) => {
-    const mean = earlier?.mean() ?? null;
-    const image = (mean === null ? null : sightedCode(mean, tinySide, 'larger')) ?? sightedCode(aim(frame), tinySide);
-    return image === null ? NOTHING : toPixels(image);
-  },
-  search: ALSO_HALF,
-});
-
 export const SIGHTED = sighted('sighted', TINY_SIDES[0]);
-export const SIGHTED_AGAIN = sightedInMean('sighted-again', TINY_SIDES[1]);
-export const SIGHTED_THIRD = sightedInMean('sighted-third', TINY_SIDES[2]);
-export const TINY_AGAIN = sighted('tiny-again', TINY_SIDES[3], 'tiny');
-export const TINY_THIRD = sighted('tiny-third', TINY_SIDES[4], 'tiny');
+export const SIGHTED_AGAIN = sighted('sighted-again', TINY_SIDES[1]);
+export const SIGHTED_THIRD = sighted('sighted-third', TINY_SIDES[2]);
+export const TINY_AGAIN = sighted('tiny-again', TINY_SIDES[3], true);
+export const TINY_THIRD = sighted('tiny-third', TINY_SIDES[4], true);
 
 /** Heavy sensor noise (dim light): the mean of the last few aiming areas, smoothed by about 1.2 px. */
 export const STACKED: Pass = {

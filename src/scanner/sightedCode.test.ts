@@ -67,7 +67,7 @@ describe('the sighted code, cut out for the decoder', () => {
       expect(cut.width).toBeLessThan(130);
       expect(await readGrey(cut, HALF)).toBe('6DE');
       // Too large to be a tiny code: nothing for the passes that try only those.
-      expect(sightedCode(frame, 252, 'tiny')).toBeNull();
+      expect(sightedCode(frame, 252, true)).toBeNull();
     }
   });
 

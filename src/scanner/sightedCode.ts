@@ -14,8 +14,6 @@ export const TINY_SHARE = 0.12;
 /** ...cut out this many times its side (at least TINY_MIN_SHARE of the area), so all of it is in. */
 export const TINY_CUT = 1.5;
 export const TINY_MIN_SHARE = 0.11;
-/** The squared-up image shows the middle of the cut, this part of its side: the code and its quiet zone. */
-export const TINY_SHOWN = 0.75;
 
 /** The square of `side` centred on the box, moved inside the image where it would reach past its edge. */
 export function cutAround(image: GreyImage, box: Rect, side: number): GreyImage {
@@ -34,11 +32,11 @@ const sighted = new WeakMap<GreyImage, SightedPatch | null>();
  * The code the aiming area shows, cut out for the decoder: lightly smoothed with a margin of
  * surface around it, or, for a tiny one, squared up to the pixel grid and scaled up to
  * `tinySide` (a few pixels a module: the detector follows those best). Null where the area shows
- * no code-like patch, or none of the kind `only` asks for (a tiny one, or a larger one). The patch is
+ * no code-like patch, or, with `tinyOnly`, none small enough to be squared up. The patch is
  * looked for smoothed, where the sensor's noise no longer passes for edges; only the cut is
  * smoothed at the area's own resolution.
  */
-export function sightedCode(aim: GreyImage, tinySide: number, only?: 'tiny' | 'larger'): GreyImage | null {
+export function sightedCode(aim: GreyImage, tinySide: number, tinyOnly = false): GreyImage | null {
   let sighting = sighted.get(aim);
   if (sighting === undefined) {
     sighting = sightCode(aim, true);
@@ -48,9 +46,8 @@ export function sightedCode(aim: GreyImage, tinySide: number, only?: 'tiny' | 'l
   const { box } = sighting;
   const patch = Math.max(box.width, box.height);
   const areaSide = Math.min(aim.width, aim.height);
-  if (patch > TINY_SHARE * areaSide) return only === 'tiny' ? null : smooth3(cutAround(aim, box, patch * (1 + 2 * CROP_MARGIN)));
-  if (only === 'larger') return null;
+  if (patch > TINY_SHARE * areaSide) return tinyOnly ? null : smooth3(cutAround(aim, box, patch * (1 + 2 * CROP_MARGIN)));
   // The grid's turn is measured on the frame's own pixels: smoothing would blunt the small modules.
   const cut = cutAround(aim, box, Math.max(TINY_CUT * patch, TINY_MIN_SHARE * areaSide));
-  return squareUp(cut, gridLie(cut), tinySide / (TINY_SHOWN * cut.width), tinySide);
+  return squareUp(cut, gridLie(cut), tinySide / (0.75 * cut.width), tinySide);
 }
