@@ -14,6 +14,8 @@ export const TINY_SHARE = 0.12;
 /** ...cut out this many times its side (at least TINY_MIN_SHARE of the area), so all of it is in. */
 export const TINY_CUT = 1.5;
 export const TINY_MIN_SHARE = 0.11;
+/** The squared-up image shows the middle of the cut, this part of its side: the code and its quiet zone. */
+export const TINY_SHOWN = 0.75;
 
 /** The square of `side` centred on the box, moved inside the image where it would reach past its edge. */
 export function cutAround(image: GreyImage, box: Rect, side: number): GreyImage {
@@ -49,5 +51,5 @@ export function sightedCode(aim: GreyImage, tinySide: number, tinyOnly = false):
   if (patch > TINY_SHARE * areaSide) return tinyOnly ? null : smooth3(cutAround(aim, box, patch * (1 + 2 * CROP_MARGIN)));
   // The grid's turn is measured on the frame's own pixels: smoothing would blunt the small modules.
   const cut = cutAround(aim, box, Math.max(TINY_CUT * patch, TINY_MIN_SHARE * areaSide));
-  return squareUp(cut, gridLie(cut), tinySide / (0.75 * cut.width), tinySide);
+  return squareUp(cut, gridLie(cut), tinySide / (TINY_SHOWN * cut.width), tinySide);
 }
