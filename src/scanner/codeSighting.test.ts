@@ -32,6 +32,12 @@ describe('sighting a code in the aiming area', () => {
     expect(sighting).not.toBeNull();
     expect(sighting!.share).toBeGreaterThan((0.8 * codeSide) / side);
     expect(sighting!.share).toBeLessThan((1.6 * codeSide) / side + 0.02);
+    // The patch's box holds the code's middle and is about as large.
+    const { box } = sighting!;
+    expect(Math.abs(box.x + box.width / 2 - side / 2)).toBeLessThan(0.15 * codeSide + 4);
+    expect(Math.abs(box.y + box.height / 2 - side / 2)).toBeLessThan(0.15 * codeSide + 4);
+    expect(box.width).toBeGreaterThan(0.8 * codeSide);
+    expect(box.width).toBeLessThan(1.6 * codeSide + 12);
   });
 
   it('sees nothing on a bare surface', () => {

@@ -2,8 +2,8 @@
 // zoom to it. A code is a compact patch of dense edges on a plainer surface: the aiming area is
 // shrunk to a small, fixed size, each pixel's edge strength summed over a few pixels around it,
 // and the patch of strong edges that holds the most of them is taken for the code.
-import type { GreyImage } from './greyImage';
-import { shrink } from './imageKernels';
+import type { GreyImage, Rect } from './greyImage';
+import { shrink, smooth3 } from './imageKernels';
 
 /** The aiming area is looked at this small: cheap, and a tiny code still shows as a patch. */
 const LOOK_SIDE = 216;
@@ -12,15 +12,49 @@ const RADIUS = 2;
 /** A patch's edges must stand this far above the area's typical edge sum. */
 const ABOVE_TYPICAL = 4;
 
+/** Bins of the histogram the edge sums' levels are read from: finer than any threshold needs. */
+const LEVEL_BINS = 4096;
+
+/**
+ * The median and the near-maximum (one in a thousand above it) of every third edge sum, read
+ * off a histogram: a sort of them took longer than the rest of the sighting together.
+ */
+function levels(sums: Float32Array): { typical: number; strongest: number } {
+  let top = 0;
+  for (let i = 0; i < sums.length; i += 3) if (sums[i] > top) top = sums[i];
+  if (top === 0) return { typical: 0, strongest: 0 };
+  const counts = new Uint32Array(LEVEL_BINS);
+  const scale = (LEVEL_BINS - 1) / top;
+  let n = 0;
+  for (let i = 0; i < sums.length; i += 3, n++) counts[(sums[i] * scale) | 0]++;
+  // A level is the upper edge of the bin that holds the value of that rank.
+  const at = (rank: number) => {
+    for (let b = 0, seen = 0; b < LEVEL_BINS; b++) {
+      seen += counts[b];
+      if (seen > rank) return Math.min(top, (b + 1) / scale);
+    }
+    return top;
+  };
+  return { typical: at(n >> 1), strongest: at(n - 1 - Math.floor(n / 1000)) };
+}
+
 export interface Sighting {
   /** The code's side as a part of the aiming area's side (0..1). */
   readonly share: number;
 }
 
-/** The code-like patch in the aiming area, or null when there is none to go by. */
-export function sightCode(image: GreyImage): Sighting | null {
+/** A sighting and where the patch is: its bounds in the image's pixels. */
+export interface SightedPatch extends Sighting {
+  readonly box: Rect;
+}
+
+/**
+ * The code-like patch in the aiming area, or null when there is none to go by. With `smoothed`,
+ * the area is smoothed once it is shrunk, so heavy sensor noise no longer passes for edges.
+ */
+export function sightCode(image: GreyImage, smoothed = false): SightedPatch | null {
   const k = Math.max(1, Math.floor(Math.min(image.width, image.height) / LOOK_SIDE));
-  const small = shrink(image, k);
+  const small = smoothed ? smooth3(shrink(image, k)) : shrink(image, k);
   const { width, height, data } = small;
   const edges = new Float32Array(width * height);
   for (let y = 0; y < height - 1; y++) {
@@ -46,10 +80,7 @@ export function sightCode(image: GreyImage): Sighting | null {
       sums[y * width + x] = sum;
     }
   }
-  // Levels from every third sum: enough for a median and a near-maximum.
-  const sorted = sums.filter((_, i) => i % 3 === 0).sort();
-  const typical = sorted[sorted.length >> 1];
-  const strongest = sorted[sorted.length - 1 - Math.floor(sorted.length / 1000)];
+  const { typical, strongest } = levels(sums);
   const line = Math.max(ABOVE_TYPICAL * typical, 0.3 * strongest);
   if (!(strongest > line) || strongest < 40) return null;
 
@@ -87,5 +118,8 @@ export function sightCode(image: GreyImage): Sighting | null {
   const h = best.y1 - best.y0 + 1;
   // A code is about square and mostly filled with edges; a long scratch or a rim is not.
   if (Math.max(w, h) > 2.5 * Math.min(w, h) || best.area < 0.4 * w * h) return null;
-  return { share: Math.min(1, Math.max(w, h) / Math.min(width, height)) };
+  return {
+    share: Math.min(1, Math.max(w, h) / Math.min(width, height)),
+    box: { x: best.x0 * k, y: best.y0 * k, width: w * k, height: h * k },
+  };
 }

@@ -55,6 +55,29 @@ describe('reading camera frames in turns', () => {
     expect(readAt).toBeGreaterThan(0);
   });
 
+  it('reads a code lost in sensor noise from the mean of the frames before it, and not from one frame alone', async () => {
+    const dim: MarkedCase = {
+      kind: 'noise',
+      name: 'dim',
+      symbology: 'datamatrix',
+      version: '22x22',
+      text: 'FE4S6NPEU1WMZ1PPQ4E',
+      modulePx: 5.5,
+      offset: [-21, -22],
+      rotateDegrees: 96.5,
+      surface: 137,
+      mark: 60,
+      blurSigma: 0.83,
+      noise: 25.5,
+      seed: 1007063,
+    };
+    expect(await play(dim, 6)).toEqual({ readAt: 5, texts: [dim.text] });
+    // The same last frame, straight after the first of a new scan: nothing to combine it with.
+    const frames = renderMarkedFrames(dim, 6).map(toRgba);
+    expect(await decoder.decodeFrame(frames[0], 0)).toBeNull();
+    expect(await decoder.decodeFrame(frames[5], 5)).toBeNull();
+  });
+
   it('finds a code outside the aiming area on the frames read as they are', async () => {
     const offCentre = { ...printed, offset: [500, 250] as [number, number] };
     const frames = renderMarkedFrames(offCentre, 7).map(toRgba);

@@ -1,4 +1,5 @@
 import type { ReaderOptions, ReadInputBarcodeFormat, ZXingModuleOverrides } from 'zxing-wasm/reader';
+import { AimStack } from './aimStack';
 import { type Sighting, sightCode } from './codeSighting';
 import { AS_IS, aimingGrey, passesFor } from './framePasses';
 import type { Frame } from './pixels';
@@ -53,13 +54,19 @@ export async function createZxingDecoder(overrides: ZXingModuleOverrides): Promi
     return hit === undefined ? null : hit.text;
   };
 
+  // The aiming areas of the scan's last few frames, for the passes that combine them.
+  const earlier = new AimStack();
+
   return {
     async decodeFrame(frame, round) {
-      for (const pass of passesFor(round)) {
-        const text = await firstText(pass.prepare(frame), { ...COMMON, ...pass.search, formats: PRIMARY_FORMATS });
+      const passes = passesFor(round);
+      if (round === 0) earlier.clear();
+      else if (passes[0] !== AS_IS) earlier.add(aimingGrey(frame));
+      for (const pass of passes) {
+        const text = await firstText(pass.prepare(frame, earlier), { ...COMMON, ...pass.search, formats: PRIMARY_FORMATS });
         if (text !== null) return text;
       }
-      if (round === 0 || passesFor(round)[0] !== AS_IS) return null;
+      if (round === 0 || passes[0] !== AS_IS) return null;
       return firstText(frame, FRAME_SECONDARY);
     },
     async sightFrame(frame) {

@@ -5,9 +5,11 @@
 // turned retry, which only the full frame needs, so each costs a few milliseconds.
 import type { Frame, Pixels } from './pixels';
 import { centreSquare, type GreyImage, type Rect, toGrey, toPixels } from './greyImage';
-import { flattenLight, growMarks, maxPool2, minPool2, shrink, smooth3, smooth7, upscale } from './imageKernels';
+import { flattenLight, growMarks, maxPool2, minPool2, shrink, smooth3, smooth7 } from './imageKernels';
 import { readDotGrid } from './dotGrid';
 import { estimateMarkScale, type MarkScale } from './markScale';
+import type { AimStack } from './aimStack';
+import { sightedCode } from './sightedCode';
 
 /** How the decoder is to search the prepared image. */
 export interface SearchOptions {
@@ -21,18 +23,16 @@ export interface SearchOptions {
 
 export interface Pass {
   readonly name: string;
-  /** The image to decode: the frame itself, or a cleaned-up part of it. */
-  prepare(frame: Frame): Pixels;
+  /**
+   * The image to decode: the frame itself, or a cleaned-up part of it. `earlier` holds the
+   * scan's last few aiming areas, this frame's among them.
+   */
+  prepare(frame: Frame, earlier?: AimStack): Pixels;
   readonly search: SearchOptions;
 }
 
 /** Side of the aiming area as a part of the frame's shorter side: the aiming frame covers 45-70 % of it. */
 export const AIM_FRACTION = 0.6;
-/** Tiny codes are looked for in the middle of it only, so the image scaled up stays small. */
-export const TINY_FRACTION = 0.25;
-export const TINY_SCALE = 4;
-/** ...but never larger than this, whatever the camera's resolution: the decoding time grows with it. */
-export const TINY_MAX_SIDE = 1080;
 
 export function aimingArea(frame: { width: number; height: number }, fraction = AIM_FRACTION): Rect {
   return centreSquare(frame.width, frame.height, fraction);
@@ -52,11 +52,7 @@ function aimOf(frame: Frame) {
   return seen;
 }
 
-const aim = (frame: Frame, fraction = AIM_FRACTION): GreyImage => {
-  if (fraction === AIM_FRACTION) return aimOf(frame).grey;
-  if (frame.aim === undefined) return toGrey(frame, aimingArea(frame, fraction));
-  return toGrey(frame.aim, centreSquare(frame.aim.width, frame.aim.height, fraction / AIM_FRACTION));
-};
+const aim = (frame: Frame): GreyImage => aimOf(frame).grey;
 
 /** The frame's aiming area in grey, at the camera's resolution. */
 export const aimingGrey = (frame: Frame): GreyImage => aimOf(frame).grey;
@@ -150,13 +146,6 @@ export const DARK_DOTS: Pass = {
   search: PLAIN,
 };
 
-/** Out of focus: at half size and with the light levelled hard, the soft module edges steepen. */
-export const LEVELLED: Pass = {
-  name: 'levelled',
-  prepare: (frame) => toPixels(flattenLight(maxPool2(aim(frame)), 4, 3)),
-  search: PLAIN,
-};
-
 const joined = (name: string, growShare: number, otherwise: Pass | null, matched = false): Pass => ({
   name,
   prepare: (frame) => {
@@ -171,30 +160,51 @@ const joined = (name: string, growShare: number, otherwise: Pass | null, matched
 const NOTHING: Pixels = { width: 1, height: 1, data: new Uint8ClampedArray(4) };
 
 /**
- * Dot-peened or etched marks at whatever size the frame shows them: read cell by cell, or where
- * that finds no lattice joined (see joinDots); where the aiming area shows no dots, the light
- * levelled as for a blurred code.
+ * The code-like patch of the aiming area cut out with a margin (blur, noise: the decoder's
+ * detector is no longer led astray by the surface around the code), or a tiny code squared up to
+ * the pixel grid and scaled up (see sightedCode). Whether the detector follows a tiny code's
+ * squared-up modules depends on where their edges fall on the output's pixels, so each try
+ * scales it to another of these sides (some 5-7 px a module): five tries in a turn of frames,
+ * two of them on frames that also try the cut of a larger code; the sighting is made once a frame.
  */
-export const JOINED: Pass = joined('joined', GROW_SHARES[0], LEVELLED);
+export const TINY_SIDES = [288, 252, 216, 270, 234] as const;
+
+const sighted = (name: string, tinySide: number, tinyOnly = false): Pass => ({
+  name,
+  prepare: (frame) => {
+    const image = sightedCode(aim(frame), tinySide, tinyOnly);
+    return image === null ? NOTHING : toPixels(image);
+  },
+  search: ALSO_HALF,
+});
+export const SIGHTED = sighted('sighted', TINY_SIDES[0]);
+export const SIGHTED_AGAIN = sighted('sighted-again', TINY_SIDES[1]);
+export const SIGHTED_THIRD = sighted('sighted-third', TINY_SIDES[2]);
+export const TINY_AGAIN = sighted('tiny-again', TINY_SIDES[3], true);
+export const TINY_THIRD = sighted('tiny-third', TINY_SIDES[4], true);
+
+/** Heavy sensor noise (dim light): the mean of the last few aiming areas, smoothed by about 1.2 px. */
+export const STACKED: Pass = {
+  name: 'stacked',
+  prepare: (_frame, earlier) => {
+    const mean = earlier?.mean() ?? null;
+    return mean === null ? NOTHING : toPixels(smooth7(mean));
+  },
+  search: ALSO_HALF,
+};
+
+/**
+ * Dot-peened or etched marks at whatever size the frame shows them: read cell by cell, or where
+ * that finds no lattice joined (see joinDots); where the aiming area shows no dots, the code it
+ * shows cut out (see SIGHTED).
+ */
+export const JOINED: Pass = joined('joined', GROW_SHARES[0], SIGHTED);
 
 /** The same, joined after a smoothing at the dots' size and grown less; nothing where there are no dots. */
 export const JOINED_LESS: Pass = joined('joined-less', GROW_SHARES[1], null, true);
 
 /** Slight blur with noise (a quiet zone partly covered reads better so, too). */
 export const SMOOTHED_HALF: Pass = { name: 'smoothed-half', prepare: (frame) => toPixels(smooth3(aim(frame))), search: ALSO_HALF };
-
-/** Heavy sensor noise (dim light): a smoothing of about 1.2 px. */
-export const SMOOTHED: Pass = { name: 'smoothed', prepare: (frame) => toPixels(smooth7(aim(frame))), search: ALSO_HALF };
-
-/** 10-14 modules at 1-2 px a module: scaled up 4 times, so the decoder finds the module edges. */
-export const TINY: Pass = {
-  name: 'tiny',
-  prepare: (frame) => {
-    const middle = aim(frame, TINY_FRACTION);
-    return toPixels(upscale(middle, Math.min(TINY_SCALE, TINY_MAX_SIDE / middle.width)));
-  },
-  search: PLAIN,
-};
 
 /**
  * The passes of each frame, in turn. The first frame is read as it is with the decoder's own
@@ -206,8 +216,8 @@ export const ROUNDS: readonly (readonly Pass[])[] = [
   [JOINED],
   [LIGHT_DOTS],
   [DARK_DOTS],
-  [SMOOTHED_HALF, TINY],
-  [JOINED_LESS, SMOOTHED],
+  [SMOOTHED_HALF, SIGHTED_AGAIN, TINY_AGAIN],
+  [JOINED_LESS, STACKED, SIGHTED_THIRD, TINY_THIRD],
 ];
 
 /** The passes for the `round`-th frame of a scan (counted from 0). */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { GreyImage } from './greyImage';
-import { flattenLight, growMarks, maxPool2, minPool2, shrink, smooth3, smooth7, upscale } from './imageKernels';
+import { flattenLight, growMarks, maxPool2, minPool2, shrink, smooth3, smooth7 } from './imageKernels';
 
 const image = (width: number, height: number, values: number[] | ((x: number, y: number) => number)): GreyImage => ({
   width,
@@ -101,25 +101,6 @@ describe('smoothing', () => {
     const flat = image(6, 5, () => 137);
     expect(new Set(smooth3(flat).data)).toEqual(new Set([137]));
     expect(new Set(smooth7(flat).data)).toEqual(new Set([137]));
-  });
-});
-
-describe('scaling up', () => {
-  it('interpolates between pixel centres and holds the edge pixels', () => {
-    const out = upscale(image(2, 1, [0, 255]), 2);
-    expect([out.width, out.height]).toEqual([4, 2]);
-    expect([...out.data]).toEqual([0, 64, 191, 255, 0, 64, 191, 255]);
-  });
-
-  it('keeps a module pattern where it was: a dark column stays in its place, only wider', () => {
-    const src = image(5, 3, (x) => (x === 2 ? 0 : 255));
-    const out = upscale(src, 4);
-    expect([out.width, out.height]).toEqual([20, 12]);
-    const row = [...out.data.subarray(0, 20)];
-    // Source pixel 2 covers output pixels 8-11; its centre falls between 9 and 10.
-    expect(row.indexOf(Math.min(...row))).toBeGreaterThanOrEqual(9);
-    expect(row.lastIndexOf(Math.min(...row))).toBeLessThanOrEqual(10);
-    expect(row.slice(0, 6).every((v) => v === 255) && row.slice(14).every((v) => v === 255)).toBe(true);
   });
 });
 

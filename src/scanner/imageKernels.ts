@@ -1,7 +1,6 @@
 // Small image operations that turn a frame the decoder misses into one it reads: dots grown into
-// solid modules, sensor noise smoothed away, glare levelled, a tiny code scaled up. All work on
-// grey bytes, run in one or two passes over the pixels, and allocate only their output (and at
-// most one row-pass buffer).
+// solid modules, sensor noise smoothed away, glare levelled. All work on grey bytes, run in one
+// or two passes over the pixels, and allocate only their output (and at most one row-pass buffer).
 import type { GreyImage } from './greyImage';
 
 /** A light 3x3 smoothing with weights 1-2-1 in each direction: takes the edge off sensor noise. */
@@ -25,45 +24,6 @@ export function smooth3(image: GreyImage): GreyImage {
     for (let x = 0; x < width; x++) out[row + x] = (across[up + x] + 2 * across[row + x] + across[down + x] + 8) >> 4;
   }
   return { width, height, data: out };
-}
-
-/**
- * The image scaled up `factor` times with bilinear interpolation, pixel centres kept aligned, so
- * a code of one or two pixels a module gets enough pixels for the decoder to find its edges.
- */
-export function upscale(image: GreyImage, factor: number): GreyImage {
-  const { width, height, data } = image;
-  const ow = Math.round(width * factor);
-  const oh = Math.round(height * factor);
-  const out = new Uint8Array(ow * oh);
-  // Horizontal source positions and weights are the same for every row: computed once.
-  const left = new Int32Array(ow);
-  const right = new Int32Array(ow);
-  const weight = new Float32Array(ow);
-  for (let x = 0; x < ow; x++) {
-    const sx = Math.min(width - 1, Math.max(0, (x + 0.5) / factor - 0.5));
-    left[x] = Math.floor(sx);
-    right[x] = Math.min(width - 1, left[x] + 1);
-    weight[x] = sx - left[x];
-  }
-  for (let y = 0; y < oh; y++) {
-    const sy = Math.min(height - 1, Math.max(0, (y + 0.5) / factor - 0.5));
-    const top = Math.floor(sy);
-    const bottom = Math.min(height - 1, top + 1);
-    const wy = sy - top;
-    const t = top * width;
-    const b = bottom * width;
-    const row = y * ow;
-    for (let x = 0; x < ow; x++) {
-      const wx = weight[x];
-      const l = left[x];
-      const r = right[x];
-      const upper = data[t + l] + (data[t + r] - data[t + l]) * wx;
-      const lower = data[b + l] + (data[b + r] - data[b + l]) * wx;
-      out[row + x] = (upper + (lower - upper) * wy + 0.5) | 0;
-    }
-  }
-  return { width: ow, height: oh, data: out };
 }
 
 /**

@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import { type MarkedCase, renderMarkedFrames } from '../testing/markedCodeFrames';
+import { readGrey } from '../testing/zxingReader';
+import type { GreyImage } from './greyImage';
+import { cutAround, sightedCode } from './sightedCode';
+
+/** Frames of a case drawn as a 432 px aiming area, grey. */
+const areas = (c: Omit<MarkedCase, 'kind' | 'name' | 'frame' | 'seed'>, count: number): GreyImage[] =>
+  renderMarkedFrames({ ...c, kind: 'test', name: 'test', seed: 11, frame: [432, 432] }, count).map((f) => ({
+    width: f.width,
+    height: f.height,
+    data: f.grey,
+  }));
+
+// The reads the scanner's passes make of the cut: also at half size, as for the aiming area.
+const HALF = { tryDownscale: true, downscaleThreshold: 150, downscaleFactor: 2 };
+
+describe('the sighted code, cut out for the decoder', () => {
+  it.each([35, -20, 10])(
+    'reads a 12-module code at 1.5 px a module turned by %d degrees, which the area as it is does not',
+    async (degrees) => {
+      const frames = areas(
+        {
+          symbology: 'datamatrix',
+          text: 'VX:A1',
+          version: '12x12',
+          modulePx: 1.5,
+          rotateDegrees: degrees,
+          offset: [20, -15],
+          surface: 190,
+          mark: 50,
+          blurSigma: 0.5,
+          noise: 3,
+        },
+        2,
+      );
+      for (const frame of frames) {
+        expect(await readGrey(frame)).toBeNull();
+        const cut = sightedCode(frame, 252);
+        expect(cut).not.toBeNull();
+        expect(await readGrey(cut!)).toBe('VX:A1');
+      }
+    },
+  );
+
+  it('reads a small code off the middle of the area, which the decoder misses in the whole area', async () => {
+    const frames = areas(
+      {
+        symbology: 'datamatrix',
+        text: '6DE',
+        version: '10x10',
+        modulePx: 6,
+        rotateDegrees: 178,
+        offset: [-60, 11],
+        surface: 172,
+        mark: 99,
+        blurSigma: 0.7,
+        noise: 4,
+      },
+      2,
+    );
+    for (const frame of frames) {
+      expect(await readGrey(frame, HALF)).toBeNull();
+      const cut = sightedCode(frame, 252)!;
+      // About the code's 60 px with a fifth of it on each side, not the area.
+      expect(cut.width).toBeGreaterThan(60);
+      expect(cut.width).toBeLessThan(130);
+      expect(await readGrey(cut, HALF)).toBe('6DE');
+      // Too large to be a tiny code: nothing for the passes that try only those.
+      expect(sightedCode(frame, 252, true)).toBeNull();
+    }
+  });
+
+  it('gives nothing for a bare surface', () => {
+    // Marks of the surface's own grey: nothing shows but the sensor's noise.
+    const [bare] = areas({ symbology: 'datamatrix', text: 'X', modulePx: 4, surface: 150, mark: 150, noise: 4 }, 1);
+    expect(sightedCode(bare, 252)).toBeNull();
+  });
+});
+
+describe('cutting a square out', () => {
+  const image: GreyImage = { width: 10, height: 8, data: new Uint8Array(80).map((_, i) => i) };
+
+  it('centres the square on the box', () => {
+    const cut = cutAround(image, { x: 4, y: 3, width: 2, height: 2 }, 4);
+    expect([cut.width, cut.height]).toEqual([4, 4]);
+    expect([...cut.data.subarray(0, 4)]).toEqual([23, 24, 25, 26]);
+  });
+
+  it('moves it inside where it would reach past an edge, and keeps it within the image', () => {
+    const corner = cutAround(image, { x: 8, y: 6, width: 2, height: 2 }, 6);
+    expect(corner.data[0]).toBe(2 * 10 + 4);
+    expect(corner.data[corner.data.length - 1]).toBe(79);
+    expect(cutAround(image, { x: 0, y: 0, width: 10, height: 8 }, 50).width).toBe(8);
+  });
+});
