@@ -341,6 +341,8 @@ process.exitCode = ok ? 0 : 1;
 //    about 1.0x decrypting into one reused buffer, as the floor does. What is left over the floor
 //    loop (about 10-15% at 1k and 10k) is checking that every value reads (about half of it) and
 //    the key table; calling a record's check without the type dispatch gave no gain beyond the noise.
+//    The key table's hash keeps counters in neighbouring cells: a hash that spread them over the
+//    whole table cost a cache miss per frame at 100k frames.
 //  - compaction: after the same preparation (22,500 synced puts just before), the raw copy takes
 //    as long as the compaction (0.75-1.0x in back-to-back rounds). The raw copy below is timed in
 //    rounds of its own, on a file system with nothing pending, which is where this line's excess
