@@ -7,7 +7,7 @@ import { createWebBoxFiles } from './boxFiles';
  * is the tab being closed: from the n-th call on, nothing answers any more, and `disk` is what
  * the next start finds.
  */
-function fakeFileSystem(stopAt = Infinity) {
+function fakeFileSystem(stopAt = Infinity, listable = false) {
   const disk = new Map<string, Uint8Array>();
   let calls = 0;
   const step = async <T>(action: () => T): Promise<T> => {
@@ -56,6 +56,12 @@ function fakeFileSystem(stopAt = Infinity) {
       step(() => {
         if (!disk.delete(name)) throw notFound();
       }),
+    ...(listable && {
+      async *entries() {
+        const names = await step(() => [...disk.keys()]);
+        for (const name of names) yield [name, fileHandle(name)] as const;
+      },
+    }),
   };
   return { disk, root: async () => dir as unknown as FileSystemDirectoryHandle, calls: () => calls };
 }
@@ -101,5 +107,36 @@ describe('web box files without FileSystemHandle.move', () => {
         expect(opened(fs.disk), `stopped at call ${stopAt}`).toEqual([...NEW]);
       }
     }
+  });
+});
+
+describe('web box files listing a directory', () => {
+  it('answers lookups in turn from one listing, and never after this tab changed a file', async () => {
+    const fs = fakeFileSystem(Infinity, true);
+    fs.disk.set('b.box', OLD);
+    const files = createWebBoxFiles(fs.root);
+    expect(await files.exists('b.box')).toBe(true);
+    const afterListing = fs.calls();
+    expect(await files.exists('b.boxc')).toBe(false);
+    expect([...(await files.readAll('b.box'))]).toEqual([...OLD]);
+    expect(fs.calls() - afterListing).toBe(1); // the read itself, no lookup
+
+    await (await files.openForAppend('b.boxc')).append(NEW);
+    expect(await files.exists('b.boxc')).toBe(true);
+    await files.rename('b.boxc', 'b.box');
+    expect(await files.exists('b.boxc')).toBe(false);
+    expect([...(await files.readAll('b.box'))]).toEqual([...NEW]);
+    await files.remove('b.box');
+    expect(await files.exists('b.box')).toBe(false);
+    await expect(files.readAll('b.box')).rejects.toMatchObject({ name: 'NotFoundError' });
+  });
+
+  it('looks again once the task has ended: another tab may have changed the directory', async () => {
+    const fs = fakeFileSystem(Infinity, true);
+    const files = createWebBoxFiles(fs.root);
+    expect(await files.exists('b.box')).toBe(false);
+    fs.disk.set('b.box', OLD);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(await files.exists('b.box')).toBe(true);
   });
 });

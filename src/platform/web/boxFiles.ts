@@ -61,6 +61,58 @@ export function createWebBoxFiles(root: () => Promise<FileSystemDirectoryHandle>
     return inDirectory(dirs, create, (dir) => dir.getFileHandle(name, { create }));
   }
 
+  // One listing of a directory answers the lookups that follow it within the same task: an
+  // opening asks whether the box file and the compaction file exist, in turn, then reads the box
+  // file, and each lookup on its own is a round trip to the browser. The listing is dropped when
+  // the task ends and by any call of this tab that adds or removes a file, so it answers nothing
+  // a lookup of its own could have answered differently, short of another tab changing the
+  // directory within that task; an opening asks under the box's lock, which keeps other tabs out.
+  let listing: { dir: string; files: Map<string, FileSystemFileHandle> } | null = null;
+  let changes = 0;
+  let changing = 0;
+
+  async function change<T>(action: () => Promise<T>): Promise<T> {
+    changing++;
+    changes++;
+    listing = null;
+    try {
+      return await action();
+    } finally {
+      changing--;
+      changes++;
+      listing = null;
+    }
+  }
+
+  function keepForThisTask(kept: NonNullable<typeof listing>): void {
+    listing = kept;
+    afterThisTask(() => {
+      if (listing === kept) listing = null;
+    });
+  }
+
+  /** The file's handle, or null when it is not there. */
+  async function lookup(path: string): Promise<FileSystemFileHandle | null> {
+    const { dirs, name } = split(path);
+    const key = dirs.join('/');
+    if (listing !== null && listing.dir === key) return listing.files.get(name) ?? null;
+    const seen = changes;
+    try {
+      const dir = await directory(dirs, false);
+      if (typeof dir.entries !== 'function') return await dir.getFileHandle(name);
+      const files = new Map<string, FileSystemFileHandle>();
+      for await (const [entry, handle] of dir.entries()) if (handle.kind === 'file') files.set(entry, handle as FileSystemFileHandle);
+      // Kept only when no change of this tab ran while the directory was listed.
+      if (changes === seen && changing === 0) keepForThisTask({ dir: key, files });
+      return files.get(name) ?? null;
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+      // No directory: none of its files is there either (a first start asks for several).
+      if (changes === seen && changing === 0) keepForThisTask({ dir: key, files: new Map() });
+      return null;
+    }
+  }
+
   async function writeAt(
     handle: FileSystemFileHandle,
     action: (w: FileSystemWritableFileStream, size: number) => Promise<void>,
@@ -76,13 +128,15 @@ export function createWebBoxFiles(root: () => Promise<FileSystemDirectoryHandle>
     await writable.close();
   }
 
-  async function remove(path: string): Promise<void> {
-    const { dirs, name } = split(path);
-    try {
-      await (await directory(dirs, false)).removeEntry(name);
-    } catch (error) {
-      if (!isNotFound(error)) throw error;
-    }
+  function remove(path: string): Promise<void> {
+    return change(async () => {
+      const { dirs, name } = split(path);
+      try {
+        await (await directory(dirs, false)).removeEntry(name);
+      } catch (error) {
+        if (!isNotFound(error)) throw error;
+      }
+    });
   }
 
   async function truncateFile(handle: FileSystemFileHandle, length: number): Promise<void> {
@@ -97,17 +151,12 @@ export function createWebBoxFiles(root: () => Promise<FileSystemDirectoryHandle>
       );
     },
     async exists(path) {
-      try {
-        await file(path, false);
-        return true;
-      } catch (error) {
-        if (isNotFound(error)) return false;
-        throw error;
-      }
+      return (await lookup(path)) !== null;
     },
     async readAll(path) {
-      const blob = await (await file(path, false)).getFile();
-      return new Uint8Array(await blob.arrayBuffer());
+      const handle = await lookup(path);
+      if (handle === null) throw new DOMException(`The box file ${path} is not there.`, 'NotFoundError');
+      return new Uint8Array(await (await handle.getFile()).arrayBuffer());
     },
     async openForRead(path): Promise<ReadHandle> {
       const handle = await file(path, false);
@@ -120,7 +169,7 @@ export function createWebBoxFiles(root: () => Promise<FileSystemDirectoryHandle>
       };
     },
     async openForAppend(path, options): Promise<AppendHandle> {
-      const handle = await file(path, true);
+      const handle = await change(() => file(path, true));
       if (options?.truncate) await truncateFile(handle, 0);
       return {
         async length() {
@@ -135,38 +184,39 @@ export function createWebBoxFiles(root: () => Promise<FileSystemDirectoryHandle>
         async close() {},
       };
     },
-    async rename(from, to) {
-      const source = await file(from, false);
-      const target = split(to);
-      const movable = source as FileSystemFileHandle & { move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void> };
-      if (typeof movable.move === 'function') {
-        // Removing first is safe here: a lone compaction file is what an opening restores.
-        await remove(to);
-        await movable.move(await directory(target.dirs, true), target.name);
-        return;
-      }
-      // No move: the bytes are copied over the target through one writable stream, which the
-      // browser commits in one step when it closes. Until then the target keeps its old bytes,
-      // so a tab closed mid-copy leaves the old box whole beside a compaction file (which the
-      // next opening deletes), never an empty or half-written box. The source goes only once
-      // the copy is committed.
-      const bytes = new Uint8Array(await (await source.getFile()).arrayBuffer());
-      const dest = await file(to, true);
-      const writable = await dest.createWritable({ keepExistingData: false });
-      try {
-        await writable.write({ type: 'write', position: 0, data: bytes });
-      } catch (error) {
-        await writable.abort().catch(() => undefined);
-        throw error;
-      }
-      await writable.close();
-      await remove(from);
-    },
+    rename: (from, to) =>
+      change(async () => {
+        const source = await file(from, false);
+        const target = split(to);
+        const movable = source as FileSystemFileHandle & { move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void> };
+        if (typeof movable.move === 'function') {
+          // Removing first is safe here: a lone compaction file is what an opening restores.
+          await remove(to);
+          await movable.move(await directory(target.dirs, true), target.name);
+          return;
+        }
+        // No move: the bytes are copied over the target through one writable stream, which the
+        // browser commits in one step when it closes. Until then the target keeps its old bytes,
+        // so a tab closed mid-copy leaves the old box whole beside a compaction file (which the
+        // next opening deletes), never an empty or half-written box. The source goes only once
+        // the copy is committed.
+        const bytes = new Uint8Array(await (await source.getFile()).arrayBuffer());
+        const dest = await file(to, true);
+        const writable = await dest.createWritable({ keepExistingData: false });
+        try {
+          await writable.write({ type: 'write', position: 0, data: bytes });
+        } catch (error) {
+          await writable.abort().catch(() => undefined);
+          throw error;
+        }
+        await writable.close();
+        await remove(from);
+      }),
     remove,
     lock(path) {
       // The lock file is looked up (made if need be) while the Web Lock is asked for: the file
       // itself locks nothing, so one made by a tab that is then refused the lock changes nothing.
-      const lockFile = file(path, true);
+      const lockFile = change(() => file(path, true));
       lockFile.catch(() => undefined);
       return new Promise<FileLock>((resolve, reject) => {
         let letGo!: () => void;
@@ -204,4 +254,19 @@ export function createWebBoxFiles(root: () => Promise<FileSystemDirectoryHandle>
       });
     },
   };
+}
+
+/** Runs `action` once the current task has ended (a message, which background tabs do not hold back as they do timers). */
+function afterThisTask(action: () => void): void {
+  if (typeof MessageChannel === 'undefined') {
+    setTimeout(action, 0);
+    return;
+  }
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    action();
+  };
+  (channel.port1 as { unref?: () => void }).unref?.();
+  channel.port2.postMessage(null);
 }

@@ -59,12 +59,17 @@ export function createWebSecureKeyStore(): SecureKeyStorePort {
 
   // Once found or made, the wrapping key is kept: it never changes for the life of the database.
   let known: CryptoKey | undefined;
+  // A read found none: a write then makes one without asking again (its add fails when another
+  // tab made one meanwhile, and that one is used).
+  let noneFound = false;
 
   async function wrappingKey(create: boolean): Promise<CryptoKey | undefined> {
     if (known !== undefined) return known;
     const d = await db();
-    const existing = await get<CryptoKey>(d, KEYS, WRAPPING_KEY_ID);
-    if (existing !== undefined || !create) return (known = existing);
+    if (!(create && noneFound)) {
+      const existing = await get<CryptoKey>(d, KEYS, WRAPPING_KEY_ID);
+      if (existing !== undefined || !create) return (known = existing);
+    }
     const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     try {
       // add, not put: when another tab made one meanwhile, theirs wins and is used.
@@ -80,9 +85,20 @@ export function createWebSecureKeyStore(): SecureKeyStorePort {
   const readEntries = new Map<string, Promise<string | null>>();
 
   async function readEntry(entry: string): Promise<string | null> {
-    const stored = await get<StoredEntry>(await db(), ENTRIES, entry);
+    let stored: StoredEntry | undefined;
+    let key = known;
+    if (key !== undefined) stored = await get<StoredEntry>(await db(), ENTRIES, entry);
+    else {
+      // The entry and its wrapping key in one transaction: each transaction is a round trip to
+      // the browser's database, and the first read of a start needs both.
+      const tx = (await db()).transaction([ENTRIES, KEYS], 'readonly');
+      const entryRead = request(tx.objectStore(ENTRIES).get(entry) as IDBRequest<StoredEntry | undefined>);
+      const keyRead = request(tx.objectStore(KEYS).get(WRAPPING_KEY_ID) as IDBRequest<CryptoKey | undefined>);
+      [stored, key] = await Promise.all([entryRead, keyRead]);
+      if (key !== undefined) known ??= key;
+      else noneFound = true;
+    }
     if (stored === undefined) return null;
-    const key = await wrappingKey(false);
     if (key === undefined) throw new Error(`The secure entry "${entry}" exists but its key is gone.`);
     const plain = await crypto.subtle.decrypt(
       { name: 'AES-GCM', iv: stored.iv as Uint8Array<ArrayBuffer>, additionalData: new TextEncoder().encode(entry) },
