@@ -472,3 +472,16 @@ process.exitCode =
 // - Not kept, again: the three boxes opened side by side after the key read. The Android bed's
 //   kill tests then failed (a start after an interrupted file call did not reach the signed-in
 //   page), as they did the first time this was tried.
+// - Kept, though below what this bench can tell apart: an opening's lookups (box file, compaction
+//   file, then the read of the box file) answered from one listing of the directory, kept for
+//   the rest of that task, and the key read taking its entry and the wrapping key in one
+//   IndexedDB transaction (with a first start's write making the wrapping key without asking for
+//   it again). Timed alone in the page at 4x: a file lookup 1.0-2.1 ms, a listing 1.3-3.1 ms, so
+//   about 2 ms saved per box; two transactions 2.0-3.1 ms against 1.0-1.3 ms for one; a first
+//   start's six lookups of the not yet made directory take one. About 8-10 ms per start in all,
+//   against run-to-run spreads of 200-300 ms: three runs after it read fresh 2.21x/1.98x/2.23x
+//   and second start 2.46x/2.47x/2.71x (load 5-8), against 2.94x/2.70x before it at load 13.
+// - So the box set-up's waits are not mostly the calls' round trips: each is 1-3 ms at 4x (the
+//   whole file read 3-5 ms), about 40-60 ms for the thirty; the rest of that stretch is the
+//   set-up's own code running throttled between them (and the UI chunk's evaluation, which
+//   runs inside it).
