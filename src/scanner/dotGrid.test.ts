@@ -75,21 +75,27 @@ describe('reading a dotted mark cell by cell', () => {
     }
   });
 
-  it('looks at every cell of the code and a margin, leaves out a speck beyond it, and draws the dots as modules', () => {
-    // Cells 6 px apart from (10, 10); dots (score 30 on a surface of 0) on an 8x8 code with its
+  it.each([
+    ['on an even surface', () => 0],
+    // The dots' filter leaves the rise of a glare's side in: 4 a cell across the code, so the
+    // empty cells on its bright side score higher than the dots on its dark side.
+    ['on the rising side of a glare', (x: number) => (4 * (x - 20)) / 6],
+  ])('looks at every cell of the code and a margin %s, leaves out a speck beyond it, and draws the dots as modules', (_, rise) => {
+    // Cells 6 px apart from (20, 20); dots (score 30 above the surface) on an 8x8 code with its
     // solid L and alternating sides, one in the middle, and a speck snapped to a cell far right.
     const width = 100;
     const score = new Float32Array(width * width);
-    const toImage = { x: [10, 6, 0, 0, 0, 0], y: [10, 0, 6, 0, 0, 0] };
+    for (let y = 0; y < width; y++) for (let x = 0; x < width; x++) score[y * width + x] = rise(x);
+    const toImage = { x: [20, 6, 0, 0, 0, 0], y: [20, 0, 6, 0, 0, 0] };
     const dot = (i: number, j: number) =>
       i === 0 || j === 7 || (j === 0 && i % 2 === 0) || (i === 7 && j % 2 === 1) || (i === 3 && j === 4);
     const cells: Array<[number, number]> = [[11, 3]];
-    score[(10 + 6 * 3) * width + 10 + 6 * 11] = 30;
+    score[(20 + 6 * 3) * width + 20 + 6 * 11] += 30;
     for (let j = 0; j < 8; j++) {
       for (let i = 0; i < 8; i++) {
         if (!dot(i, j)) continue;
         cells.push([i, j]);
-        score[(10 + 6 * j) * width + 10 + 6 * i] = 30;
+        score[(20 + 6 * j) * width + 20 + 6 * i] += 30;
       }
     }
     const grid = sampleCells({ toImage, cells }, { width, height: width, score });

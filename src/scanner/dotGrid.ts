@@ -97,6 +97,34 @@ function coveredRange(counts: Map<number, number>): [number, number] | null {
   return best;
 }
 
+/** Cells a side of the neighbourhood whose surface level is taken off each cell's score. */
+const LEVEL_CELLS = 5;
+/** The part of a neighbourhood's cells below its surface level: about half of a code's cells are empty. */
+const LEVEL_SHARE = 0.25;
+
+/**
+ * Each cell's score less the surface level around it: the score of the cell a quarter of the way
+ * up its 5x5 neighbourhood, which is an empty one in a code (about half its cells hold no dot) and
+ * the bare surface outside. The dots' filter leaves most of a glare out, but not the rise of its
+ * sides within a few cells: taken off here, the cells under a glare are cut as the others are.
+ */
+function levelCells(scores: Float32Array, columns: number, rows: number): Float32Array {
+  const out = new Float32Array(scores.length);
+  const half = LEVEL_CELLS >> 1;
+  const around: number[] = [];
+  for (let r = 0; r < rows; r++) {
+    for (let c = 0; c < columns; c++) {
+      around.length = 0;
+      for (let rr = Math.max(0, r - half); rr <= Math.min(rows - 1, r + half); rr++) {
+        for (let cc = Math.max(0, c - half); cc <= Math.min(columns - 1, c + half); cc++) around.push(scores[rr * columns + cc]);
+      }
+      around.sort((a, b) => a - b);
+      out[r * columns + c] = scores[r * columns + c] - around[Math.floor(LEVEL_SHARE * (around.length - 1))];
+    }
+  }
+  return out;
+}
+
 /** Every cell of the lattice over the code and a margin around it, dot or no dot. */
 export function sampleCells(lattice: Lattice, response: DotResponse): CellGrid | null {
   const byColumn = new Map<number, number>();
@@ -114,19 +142,20 @@ export function sampleCells(lattice: Lattice, response: DotResponse): CellGrid |
   const rows = down[1] - down[0] + 1 + 2 * MARGIN_CELLS;
   if (columns > MAX_CELLS_SIDE || rows > MAX_CELLS_SIDE) return null;
   const scores = new Float32Array(columns * rows);
-  const inside: number[] = [];
   for (let r = 0; r < rows; r++) {
     for (let c = 0; c < columns; c++) {
       const at = apply(lattice.toImage, i0 + c, j0 + r);
-      const s = scoreAt(response, at.x, at.y);
-      scores[r * columns + c] = s;
-      const margin = c < MARGIN_CELLS || r < MARGIN_CELLS || c >= columns - MARGIN_CELLS || r >= rows - MARGIN_CELLS;
-      if (!margin) inside.push(s);
+      scores[r * columns + c] = scoreAt(response, at.x, at.y);
     }
+  }
+  const levelled = levelCells(scores, columns, rows);
+  const inside: number[] = [];
+  for (let r = MARGIN_CELLS; r < rows - MARGIN_CELLS; r++) {
+    for (let c = MARGIN_CELLS; c < columns - MARGIN_CELLS; c++) inside.push(levelled[r * columns + c]);
   }
   const cut = twoGroupCut(inside);
   const dots = new Uint8Array(columns * rows);
-  for (let k = 0; k < dots.length; k++) dots[k] = scores[k] > cut ? 1 : 0;
+  for (let k = 0; k < dots.length; k++) dots[k] = levelled[k] > cut ? 1 : 0;
   return { columns, rows, dots };
 }
 

@@ -80,6 +80,41 @@ describe('the scale of a dotted mark', () => {
     }
   });
 
+  it.each([
+    [5.8, 'A7Q', 10, [-2.5, -5], 2.8, 90, 30],
+    [5.8, 'VX1', 10, [-3, -3], 3, 100, 0],
+  ])(
+    'finds the dots of a small %d px code beside a glare (%s in %d modules, glare at %j)',
+    (modulePx, text, modules, at, radius, strength, rotateDegrees) => {
+      // Small dots, measured at full resolution: the glare's bright patch beside them marks more
+      // pixels than all the dots together, but it is one round patch and holds no dots.
+      const c: MarkedCase = {
+        kind: 'etched-dots-glare',
+        name: 'glare',
+        symbology: 'datamatrix',
+        text,
+        version: `${modules}x${modules}`,
+        modulePx,
+        quiet: 2,
+        offset: [-30, 12],
+        rotateDegrees,
+        dotRatio: 0.5,
+        surface: 62,
+        mark: 116,
+        glare: { at: at as [number, number], radius, strength },
+        blurSigma: 1,
+        noise: 3,
+        seed: 5150,
+      };
+      for (const frame of renderMarkedFrames(c, 2)) {
+        const scale = estimateMarkScale(toGrey(toRgba(frame), centreSquare(frame.width, frame.height, 0.6)));
+        expect(scale).not.toBeNull();
+        expect(scale!.light).toBe(true);
+        expect(Math.abs(scale!.pitch / modulePx - 1)).toBeLessThan(0.15);
+      }
+    },
+  );
+
   it('finds no dotted mark on a bare surface, nor dots where the marks are solid modules', () => {
     expect(estimateMarkScale(dotted(10, 0, 120, 120))).toBeNull();
     // Dots wider than their pitch's diagonal are solid modules; its single modules are no dots.

@@ -52,6 +52,22 @@ function scratch(which: 0 | 1, length: number): Int32Array {
   return scratches[which];
 }
 
+let deviationsKept = new Int16Array(0);
+const masksKept = [new Uint8Array(0), new Uint8Array(0)];
+
+/** A cleared mask of `length` pixels (the blob search clears what it visits, not all of it). */
+function maskOut(which: 0 | 1, length: number): Uint8Array {
+  if (masksKept[which].length < length) masksKept[which] = new Uint8Array(length);
+  const mask = masksKept[which].subarray(0, length);
+  mask.fill(0);
+  return mask;
+}
+
+function deviationsOut(length: number): Int16Array {
+  if (deviationsKept.length < length) deviationsKept = new Int16Array(length);
+  return deviationsKept.subarray(0, length);
+}
+
 interface Blob {
   area: number;
   cx: number;
@@ -81,31 +97,47 @@ function deviationsFromLocalMean(image: GreyImage, radius: number): Int16Array {
       table[here + x + 1] = table[above + x + 1] + row;
     }
   }
-  const out = new Int16Array(width * height);
+  const out = deviationsOut(width * height);
+  // One over the window's area, by how many of its columns lie inside the image: a multiplication
+  // a pixel in place of a division.
+  const columns = new Float64Array(width);
+  for (let x = 0; x < width; x++) columns[x] = 1 / (Math.min(width, x + radius + 1) - Math.max(0, x - radius));
   for (let y = 0; y < height; y++) {
     const y0 = Math.max(0, y - radius) * w1;
     const y1 = Math.min(height, y + radius + 1) * w1;
-    const rows = (y1 - y0) / w1;
+    const perRow = w1 / (y1 - y0);
+    const row = y * width;
     for (let x = 0; x < width; x++) {
       const x0 = x > radius ? x - radius : 0;
       const x1 = x + radius + 1 < width ? x + radius + 1 : width;
       const sum = table[y1 + x1] - table[y0 + x1] - table[y1 + x0] + table[y0 + x0];
-      out[y * width + x] = Math.round(data[y * width + x] - sum / (rows * (x1 - x0)));
+      out[row + x] = Math.floor(data[row + x] - sum * perRow * columns[x] + 0.5);
     }
   }
   return out;
 }
 
+/** How much of its bounds a patch of glare fills at least: a disc fills 79 %, less with the dots at its rim joined on. */
+const PATCH_FILL = 0.45;
 /** Parts smaller than this are specks of noise: counted out without a record of their own. */
 const MIN_BLOB_AREA = 3;
+
+/**
+ * A part far larger than a dot that fills much of its bounds and is about as wide as high: a
+ * patch of glare (or a shadow), not the thin maze of joined modules a solid code gives.
+ */
+function isPatch(area: number, w: number, h: number): boolean {
+  return area >= PATCH_FILL * w * h && Math.max(w, h) <= 2 * Math.min(w, h);
+}
 
 /**
  * The 4-connected parts of `mask` of MIN_BLOB_AREA to `maxArea` pixels, with their area, centre
  * and bounds. The mask is cleared on the way (each pixel is visited once).
  */
-function blobsOf(mask: Uint8Array, width: number, height: number, maxArea: number): Blob[] {
+function blobsOf(mask: Uint8Array, width: number, height: number, maxArea: number): { blobs: Blob[]; patches: number } {
   const stack = scratch(1, mask.length);
   const blobs: Blob[] = [];
+  let patches = 0;
   for (let start = 0; start < mask.length; start++) {
     if (mask[start] === 0) continue;
     let top = 0;
@@ -147,8 +179,9 @@ function blobsOf(mask: Uint8Array, width: number, height: number, maxArea: numbe
       }
     }
     if (area >= MIN_BLOB_AREA && area <= maxArea) blobs.push({ area, cx: sx / area, cy: sy / area, x0, y0, x1, y1 });
+    else if (area > maxArea && isPatch(area, x1 - x0 + 1, y1 - y0 + 1)) patches += area;
   }
-  return blobs;
+  return { blobs, patches };
 }
 
 /** The deviation below which `share` of the pixels lie, from a histogram offset by 255. */
@@ -240,8 +273,8 @@ function dotsAbove(small: GreyImage, deviations: Int16Array, histogram: Uint32Ar
   const { width, height, data } = small;
   const lightLine = Math.max(4, share * percentile(histogram, 0.99, data.length));
   const darkLine = Math.max(4, -share * percentile(histogram, 0.01, data.length));
-  const lightMask = new Uint8Array(data.length);
-  const darkMask = new Uint8Array(data.length);
+  const lightMask = maskOut(0, data.length);
+  const darkMask = maskOut(1, data.length);
   let lightMarked = 0;
   let darkMarked = 0;
   for (let i = 0; i < data.length; i++) {
@@ -257,11 +290,13 @@ function dotsAbove(small: GreyImage, deviations: Int16Array, histogram: Uint32Ar
   const maxArea = (WINDOW_RADIUS * 2) ** 2;
   const candidates = [true, false].flatMap((light) => {
     const mask = light ? lightMask : darkMask;
-    const dots = dotsAmong(blobsOf(mask, width, height, maxArea));
+    const { blobs, patches } = blobsOf(mask, width, height, maxArea);
+    const dots = dotsAmong(blobs);
     if (dots.length < MIN_DOTS) return [];
     // Solid modules show a few single modules as "dots", but most of their marked pixels lie in
     // runs of joined modules; a dotted mark's pixels lie mostly in its dots.
-    if (dots.reduce((sum, d) => sum + d.area, 0) < MIN_DOT_SHARE * (light ? lightMarked : darkMarked)) return [];
+    // A patch of glare counts on neither side: it marks many pixels and holds no dots.
+    if (dots.reduce((sum, d) => sum + d.area, 0) < MIN_DOT_SHARE * ((light ? lightMarked : darkMarked) - patches)) return [];
     const area = median(dots.map((d) => d.area));
     const dot = 2 * Math.sqrt(area / Math.PI);
     const spacings = nearestSpacings(dots, Math.max(4, 3 * dot));
