@@ -179,6 +179,7 @@ const sighted = (name: string, tinySide: number, tinyOnly = false, sharpen = fal
 });
 export const SIGHTED = sighted('sighted', TINY_SIDES[0]);
 export const SIGHTED_AGAIN = sighted('sighted-again', TINY_SIDES[1]);
+/** The third cut of a larger code is deblurred where its edges show a defocus (see deblur): the plain cut was tried twice. */
 export const SIGHTED_THIRD = sighted('sighted-third', TINY_SIDES[2], false, true);
 export const TINY_AGAIN = sighted('tiny-again', TINY_SIDES[3], true);
 export const TINY_THIRD = sighted('tiny-third', TINY_SIDES[4], true);
@@ -194,6 +195,9 @@ export const STACKED: Pass = {
   prepare: (_frame, earlier) => {
     const mean = earlier?.mean() ?? null;
     if (mean === null) return NOTHING;
+    // A tiny code's modules would not survive the smoothing: it is squared up from the mean itself.
+    const tiny = sightedCode(mean, TINY_SIDES[0], true);
+    if (tiny !== null) return toPixels(tiny);
     const smoothed = smooth7(mean);
     return toPixels(squaredUpCode(smoothed, SMOOTH7_SPREAD) ?? smoothed);
   },

@@ -65,7 +65,8 @@ const sighted = new WeakMap<GreyImage, SightedPatch | null>();
  * `tinySide` (a few pixels a module: the detector follows those best). Null where the area shows
  * no code-like patch, or, with `tinyOnly`, none small enough to be squared up. The patch is
  * looked for smoothed, where the sensor's noise no longer passes for edges; only the cut is
- * smoothed at the area's own resolution.
+ * smoothed at the area's own resolution. With `sharpen`, the cut of a larger code whose edges show
+ * a defocus is deblurred at the spread they show.
  */
 export function sightedCode(aim: GreyImage, tinySide: number, tinyOnly = false, sharpen = false): GreyImage | null {
   let sighting = sighted.get(aim);
