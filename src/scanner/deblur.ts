@@ -30,7 +30,7 @@ export function edgeSpread(image: GreyImage): number {
       const gx = data[i + 1 - width] + 2 * data[i + 1] + data[i + 1 + width] - data[i - 1 - width] - 2 * data[i - 1] - data[i - 1 + width];
       const gy =
         data[i + width - 1] + 2 * data[i + width] + data[i + width + 1] - data[i - width - 1] - 2 * data[i - width] - data[i - width + 1];
-      rises[Math.min(1023, Math.round(Math.hypot(gx, gy) / 2))]++;
+      rises[Math.min(1023, (Math.sqrt(gx * gx + gy * gy) * 0.5 + 0.5) | 0)]++;
       count++;
     }
   }

@@ -90,6 +90,8 @@ export function sightedCode(aim: GreyImage, tinySide: number, tinyOnly = false, 
 
 /** A squared-up code is scaled so its side is at least this many pixels. */
 export const SQUARED_SIDE = 200;
+/** ...and at most this many pixels across, its quiet zone included. */
+export const SQUARED_MAX = 320;
 
 /**
  * The code the image shows, cut out with a margin of surface, turned square to the pixel grid and
@@ -103,6 +105,8 @@ export function squaredUpCode(image: GreyImage, smoothing: number): GreyImage | 
   if (sighting === null) return null;
   const patch = Math.max(sighting.box.width, sighting.box.height);
   const cut = sharpened(cutAround(image, sighting.box, patch * (1 + 2 * CROP_MARGIN)), smoothing);
-  const factor = Math.max(1, SQUARED_SIDE / patch);
+  // Modules of a code larger than that stay some 6 px or more at SQUARED_MAX: the cost of the
+  // resampling and the decoder's search stays bounded at any camera resolution.
+  const factor = Math.min(Math.max(1, SQUARED_SIDE / patch), SQUARED_MAX / cut.width);
   return squareUp(cut, gridLie(cut), factor, Math.round(cut.width * factor));
 }
