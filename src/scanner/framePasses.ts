@@ -9,7 +9,7 @@ import { flattenLight, growMarks, maxPool2, minPool2, shrink, smooth3, smooth7 }
 import { readDotGrid } from './dotGrid';
 import { estimateMarkScale, type MarkScale } from './markScale';
 import type { AimStack } from './aimStack';
-import { sightedCode } from './sightedCode';
+import { SMOOTH7_SPREAD, sightedCode, squaredUpCode } from './sightedCode';
 
 /** How the decoder is to search the prepared image. */
 export interface SearchOptions {
@@ -169,28 +169,39 @@ const NOTHING: Pixels = { width: 1, height: 1, data: new Uint8ClampedArray(4) };
  */
 export const TINY_SIDES = [288, 252, 216, 270, 234] as const;
 
-const sighted = (name: string, tinySide: number, tinyOnly = false): Pass => ({
+const sighted = (name: string, tinySide: number, tinyOnly = false, sharpen = false): Pass => ({
   name,
   prepare: (frame) => {
-    const image = sightedCode(aim(frame), tinySide, tinyOnly);
+    const image = sightedCode(aim(frame), tinySide, tinyOnly, sharpen);
     return image === null ? NOTHING : toPixels(image);
   },
   search: ALSO_HALF,
 });
 export const SIGHTED = sighted('sighted', TINY_SIDES[0]);
 export const SIGHTED_AGAIN = sighted('sighted-again', TINY_SIDES[1]);
-export const SIGHTED_THIRD = sighted('sighted-third', TINY_SIDES[2]);
+/** The third cut of a larger code is deblurred where its edges show a defocus (see deblur): the plain cut was tried twice. */
+export const SIGHTED_THIRD = sighted('sighted-third', TINY_SIDES[2], false, true);
 export const TINY_AGAIN = sighted('tiny-again', TINY_SIDES[3], true);
 export const TINY_THIRD = sighted('tiny-third', TINY_SIDES[4], true);
 
-/** Heavy sensor noise (dim light): the mean of the last few aiming areas, smoothed by about 1.2 px. */
+/**
+ * Heavy sensor noise (dim light): the mean of the last few aiming areas, smoothed by about 1.2 px,
+ * with the code it shows cut out and squared up (see squaredUpCode): in the mean a Data Matrix
+ * is clean enough, but the detector loses a small one turned against the pixel grid. Averaging
+ * also takes most of the noise out of a defocused code, so its blur can be taken back there.
+ */
 export const STACKED: Pass = {
   name: 'stacked',
   prepare: (_frame, earlier) => {
     const mean = earlier?.mean() ?? null;
-    return mean === null ? NOTHING : toPixels(smooth7(mean));
+    if (mean === null) return NOTHING;
+    // A tiny code's modules would not survive the smoothing: it is squared up from the mean itself.
+    const tiny = sightedCode(mean, TINY_SIDES[0], true);
+    if (tiny !== null) return toPixels(tiny);
+    const smoothed = smooth7(mean);
+    return toPixels(squaredUpCode(smoothed, SMOOTH7_SPREAD) ?? smoothed);
   },
-  search: ALSO_HALF,
+  search: PLAIN,
 };
 
 /**

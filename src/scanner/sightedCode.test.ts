@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { type MarkedCase, renderMarkedFrames } from '../testing/markedCodeFrames';
 import { readGrey } from '../testing/zxingReader';
 import type { GreyImage } from './greyImage';
-import { cutAround, sightedCode } from './sightedCode';
+import { smooth7 } from './imageKernels';
+import { cutAround, SMOOTH7_SPREAD, sightedCode, squaredUpCode } from './sightedCode';
 
 /** Frames of a case drawn as a 432 px aiming area, grey. */
 const areas = (c: Omit<MarkedCase, 'kind' | 'name' | 'frame' | 'seed'>, count: number): GreyImage[] =>
@@ -71,10 +72,65 @@ describe('the sighted code, cut out for the decoder', () => {
     }
   });
 
+  it('reads a defocused code sharpened (blur 0.45 of a module), which the plain cut misses', async () => {
+    const frames = areas(
+      {
+        symbology: 'datamatrix',
+        text: 'VX:Q7',
+        version: '16x16',
+        modulePx: 5.5,
+        rotateDegrees: 10,
+        offset: [10, -5],
+        surface: 200,
+        mark: 50,
+        blurSigma: 2.5,
+        noise: 5,
+      },
+      3,
+    );
+    for (const frame of frames) {
+      expect(await readGrey(sightedCode(frame, 252)!, HALF)).toBeNull();
+      expect(await readGrey(sightedCode(frame, 252, false, true)!, HALF)).toBe('VX:Q7');
+    }
+  });
+
   it('gives nothing for a bare surface', () => {
     // Marks of the surface's own grey: nothing shows but the sensor's noise.
     const [bare] = areas({ symbology: 'datamatrix', text: 'X', modulePx: 4, surface: 150, mark: 150, noise: 4 }, 1);
     expect(sightedCode(bare, 252)).toBeNull();
+  });
+});
+
+describe('a small code squared up', () => {
+  it.each([108, -70])('reads a 10-module code at 5.4 px turned by %d degrees, which the smoothed area does not', async (degrees) => {
+    // As the mean of a few noisy frames shows it: a little noise left, a low contrast.
+    const frames = areas(
+      {
+        symbology: 'datamatrix',
+        text: '7QK',
+        version: '10x10',
+        modulePx: 5.4,
+        rotateDegrees: degrees,
+        offset: [-37, -12],
+        surface: 150,
+        mark: 95,
+        blurSigma: 0.8,
+        noise: 9,
+      },
+      2,
+    );
+    for (const frame of frames) {
+      const smoothed = smooth7(frame);
+      expect(await readGrey(smoothed, HALF)).toBeNull();
+      const squared = squaredUpCode(smoothed, SMOOTH7_SPREAD)!;
+      expect(squared.width).toBeGreaterThanOrEqual(200);
+      expect(await readGrey(squared)).toBe('7QK');
+    }
+  });
+
+  it('gives nothing for a bare surface', () => {
+    const [bare] = areas({ symbology: 'datamatrix', text: 'X', modulePx: 4, surface: 150, mark: 150, noise: 2 }, 1);
+    expect(squaredUpCode(smooth7(bare), SMOOTH7_SPREAD)).toBeNull();
   });
 });
 

@@ -6,6 +6,7 @@ import { type SightedPatch, sightCode } from './codeSighting';
 import type { GreyImage, Rect } from './greyImage';
 import { smooth3 } from './imageKernels';
 import { gridLie, squareUp } from './squareUp';
+import { deblur, edgeSpread, resample } from './deblur';
 
 /** Plain surface kept on every side of the patch, as a part of its side: the code's quiet zone. */
 export const CROP_MARGIN = 0.2;
@@ -27,6 +28,34 @@ export function cutAround(image: GreyImage, box: Rect, side: number): GreyImage 
   return { width: s, height: s, data };
 }
 
+/**
+ * A cut whose edges spread by less than this (pixels, beyond the light smoothing) is sharp
+ * enough as it is; a wider spread is taken back before the decoder sees it (see deblur).
+ */
+const MIN_SPREAD = 1;
+/** The spreads of the 1-2-1 smoothing and of smooth7, as the edges measured include them. */
+const SMOOTH3_SPREAD = 0.8;
+export const SMOOTH7_SPREAD = 1.3;
+/**
+ * The cut is shrunk until its spread is this many pixels before it is deblurred, and scaled back
+ * after: a quarter of the work or less, and the steps at a small spread sharpen best.
+ */
+const DEBLUR_SPREAD = 1.2;
+const DEBLUR_STEPS = 3;
+
+/**
+ * The cut with its blur taken back where its edges spread by more than MIN_SPREAD beyond the
+ * `smoothing` it was given; as it is otherwise.
+ */
+function sharpened(cut: GreyImage, smoothing: number): GreyImage {
+  const spread = Math.sqrt(Math.max(0, edgeSpread(cut) ** 2 - smoothing ** 2));
+  if (spread < MIN_SPREAD) return cut;
+  const factor = Math.max(1, spread / DEBLUR_SPREAD);
+  const small = factor > 1.05 ? resample(cut, factor) : cut;
+  const sharp = deblur(small, spread / factor, DEBLUR_STEPS);
+  return small === cut ? sharp : resample(sharp, sharp.width / cut.width);
+}
+
 /** The patch each aiming area shows, sighted once whichever passes of its frame ask. */
 const sighted = new WeakMap<GreyImage, SightedPatch | null>();
 
@@ -36,9 +65,10 @@ const sighted = new WeakMap<GreyImage, SightedPatch | null>();
  * `tinySide` (a few pixels a module: the detector follows those best). Null where the area shows
  * no code-like patch, or, with `tinyOnly`, none small enough to be squared up. The patch is
  * looked for smoothed, where the sensor's noise no longer passes for edges; only the cut is
- * smoothed at the area's own resolution.
+ * smoothed at the area's own resolution. With `sharpen`, the cut of a larger code whose edges show
+ * a defocus is deblurred at the spread they show.
  */
-export function sightedCode(aim: GreyImage, tinySide: number, tinyOnly = false): GreyImage | null {
+export function sightedCode(aim: GreyImage, tinySide: number, tinyOnly = false, sharpen = false): GreyImage | null {
   let sighting = sighted.get(aim);
   if (sighting === undefined) {
     sighting = sightCode(aim, true);
@@ -48,8 +78,35 @@ export function sightedCode(aim: GreyImage, tinySide: number, tinyOnly = false):
   const { box } = sighting;
   const patch = Math.max(box.width, box.height);
   const areaSide = Math.min(aim.width, aim.height);
-  if (patch > TINY_SHARE * areaSide) return tinyOnly ? null : smooth3(cutAround(aim, box, patch * (1 + 2 * CROP_MARGIN)));
+  if (patch > TINY_SHARE * areaSide) {
+    if (tinyOnly) return null;
+    const cut = smooth3(cutAround(aim, box, patch * (1 + 2 * CROP_MARGIN)));
+    return sharpen ? sharpened(cut, SMOOTH3_SPREAD) : cut;
+  }
   // The grid's turn is measured on the frame's own pixels: smoothing would blunt the small modules.
   const cut = cutAround(aim, box, Math.max(TINY_CUT * patch, TINY_MIN_SHARE * areaSide));
   return squareUp(cut, gridLie(cut), tinySide / (TINY_SHOWN * cut.width), tinySide);
+}
+
+/** A squared-up code is scaled so its side is at least this many pixels. */
+export const SQUARED_SIDE = 200;
+/** ...and at most this many pixels across, its quiet zone included. */
+export const SQUARED_MAX = 320;
+
+/**
+ * The code the image shows, cut out with a margin of surface, turned square to the pixel grid and
+ * scaled up so it is at least SQUARED_SIDE across: the decoder's detector follows square modules
+ * of several pixels where it loses a small code turned at an angle. A cut blurred beyond the
+ * `smoothing` the image was given (a spread in pixels) is sharpened first. Null where no
+ * code-like patch shows. For an image already smoothed: the patch is looked for as it is.
+ */
+export function squaredUpCode(image: GreyImage, smoothing: number): GreyImage | null {
+  const sighting = sightCode(image);
+  if (sighting === null) return null;
+  const patch = Math.max(sighting.box.width, sighting.box.height);
+  const cut = sharpened(cutAround(image, sighting.box, patch * (1 + 2 * CROP_MARGIN)), smoothing);
+  // Modules of a code larger than that stay some 6 px or more at SQUARED_MAX: the cost of the
+  // resampling and the decoder's search stays bounded at any camera resolution.
+  const factor = Math.min(Math.max(1, SQUARED_SIDE / patch), SQUARED_MAX / cut.width);
+  return squareUp(cut, gridLie(cut), factor, Math.round(cut.width * factor));
 }

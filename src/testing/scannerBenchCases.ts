@@ -281,3 +281,8 @@ export function benchCases(set: SeedSet, frame: [number, number] = [1280, 720]):
   });
   return cases;
 }
+
+/** One case of `kind` drawn as the seed sets draw theirs, from any seed: more cases to try a clean-up on. */
+export function drawnCase(kind: (typeof KINDS)[number], seed: number, frame: [number, number] = [1280, 720]): MarkedCase {
+  return { ...draw(kind, generator(seed), seed, frame[1] / 720), frame };
+}

@@ -1,0 +1,134 @@
+// A defocused code: every edge spread by the same Gaussian, wide enough (nearly half a module)
+// that neighbouring modules run into one grey and the decoder's binarizer loses them. The spread
+// is measured from the code's own edges and taken back by a few Richardson-Lucy steps at that
+// scale, on the cut-out code only, so the cost stays bounded whatever the frame's size.
+import type { GreyImage } from './greyImage';
+
+/**
+ * The Gaussian spread of the image's edges, in pixels: a step of contrast C blurred by sigma
+ * rises by at most C / (sigma * sqrt(2 pi)) a pixel. The contrast is read between the darkest
+ * and lightest few per cent of the pixels (wide enough areas, as a finder's sides, keep it), the
+ * rise from the strongest few per cent of the gradients, which a finder's long straight sides
+ * give; those are counted after a light smoothing, so the sensor's noise adds little to them.
+ */
+export function edgeSpread(image: GreyImage): number {
+  const { width, height, data } = image;
+  const levels = new Uint32Array(256);
+  for (let i = 0; i < data.length; i++) levels[data[i]]++;
+  const level = (share: number) => {
+    const target = share * data.length;
+    let seen = 0;
+    for (let v = 0; v < 256; v++) if ((seen += levels[v]) >= target) return v;
+    return 255;
+  };
+  const contrast = level(0.95) - level(0.05);
+  const rises = new Uint32Array(1024);
+  let count = 0;
+  for (let y = 1; y < height - 1; y++) {
+    for (let x = 1, i = y * width + 1; x < width - 1; x++, i++) {
+      // Sobel over a 3x3 block is a gradient smoothed across; divided by 8 it is a rise a pixel.
+      const gx = data[i + 1 - width] + 2 * data[i + 1] + data[i + 1 + width] - data[i - 1 - width] - 2 * data[i - 1] - data[i - 1 + width];
+      const gy =
+        data[i + width - 1] + 2 * data[i + width] + data[i + width + 1] - data[i - width - 1] - 2 * data[i - width] - data[i - width + 1];
+      rises[Math.min(1023, (Math.sqrt(gx * gx + gy * gy) * 0.5 + 0.5) | 0)]++;
+      count++;
+    }
+  }
+  let seen = 0;
+  let rise = 0;
+  for (let v = 1023; v >= 0; v--) {
+    if ((seen += rises[v]) >= 0.02 * count) {
+      rise = v / 4;
+      break;
+    }
+  }
+  if (rise <= 0 || contrast <= 0) return 0;
+  return contrast / (rise * Math.sqrt(2 * Math.PI));
+}
+
+/** A normalised Gaussian of `sigma`, out to three sigma. */
+function gaussian(sigma: number): Float32Array {
+  const r = Math.max(1, Math.ceil(3 * sigma));
+  const k = new Float32Array(2 * r + 1);
+  let sum = 0;
+  for (let i = -r; i <= r; i++) sum += k[i + r] = Math.exp((-i * i) / (2 * sigma * sigma));
+  for (let i = 0; i < k.length; i++) k[i] /= sum;
+  return k;
+}
+
+/** `src` convolved with the kernel along both axes (edges clamped) into `out`, through `tmp`. */
+function blur(src: Float32Array, width: number, height: number, k: Float32Array, tmp: Float32Array, out: Float32Array): void {
+  const r = (k.length - 1) / 2;
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    for (let x = 0; x < width; x++) {
+      let acc = 0;
+      if (x >= r && x < width - r) for (let j = 0, i = row + x - r; j < k.length; j++, i++) acc += k[j] * src[i];
+      else for (let j = -r; j <= r; j++) acc += k[j + r] * src[row + Math.min(width - 1, Math.max(0, x + j))];
+      tmp[row + x] = acc;
+    }
+  }
+  for (let y = 0; y < height; y++) {
+    const inside = y >= r && y < height - r;
+    for (let x = 0; x < width; x++) {
+      let acc = 0;
+      if (inside) for (let j = 0, i = (y - r) * width + x; j < k.length; j++, i += width) acc += k[j] * tmp[i];
+      else for (let j = -r; j <= r; j++) acc += k[j + r] * tmp[Math.min(height - 1, Math.max(0, y + j)) * width + x];
+      out[y * width + x] = acc;
+    }
+  }
+}
+
+/** The image scaled `factor` times smaller (larger, for a factor below 1), each output pixel the bilinear sample at its centre. */
+export function resample(image: GreyImage, factor: number): GreyImage {
+  const { width, height, data } = image;
+  const w = Math.max(1, Math.round(width / factor));
+  const h = Math.max(1, Math.round(height / factor));
+  const out = new Uint8Array(w * h);
+  for (let v = 0; v < h; v++) {
+    const sy = Math.min(height - 1, Math.max(0, (v + 0.5) * factor - 0.5));
+    const y0 = Math.min(height - 2, Math.floor(sy));
+    const fy = sy - y0;
+    for (let u = 0; u < w; u++) {
+      const sx = Math.min(width - 1, Math.max(0, (u + 0.5) * factor - 0.5));
+      const x0 = Math.min(width - 2, Math.floor(sx));
+      const fx = sx - x0;
+      const i = y0 * width + x0;
+      const top = data[i] + fx * (data[i + 1] - data[i]);
+      const bottom = data[i + width] + fx * (data[i + width + 1] - data[i + width]);
+      out[v * w + u] = top + fy * (bottom - top) + 0.5;
+    }
+  }
+  return { width: w, height: h, data: out };
+}
+
+/**
+ * The image with a Gaussian blur of `sigma` taken back by `steps` Richardson-Lucy steps: each
+ * step blurs the estimate, compares it with the image seen and corrects the estimate by the
+ * blurred ratio. Few steps sharpen the edges without raising the noise to grain.
+ */
+export function deblur(image: GreyImage, sigma: number, steps: number): GreyImage {
+  const { width, height, data } = image;
+  const n = data.length;
+  const seen = new Float32Array(n);
+  for (let i = 0; i < n; i++) seen[i] = data[i] + 1;
+  const k = gaussian(sigma);
+  let estimate = Float32Array.from(seen);
+  const tmp = new Float32Array(n);
+  const blurred = new Float32Array(n);
+  const ratio = new Float32Array(n);
+  for (let s = 0; s < steps; s++) {
+    blur(estimate, width, height, k, tmp, blurred);
+    for (let i = 0; i < n; i++) ratio[i] = seen[i] / Math.max(1e-3, blurred[i]);
+    blur(ratio, width, height, k, tmp, blurred);
+    const next = new Float32Array(n);
+    for (let i = 0; i < n; i++) next[i] = estimate[i] * blurred[i];
+    estimate = next;
+  }
+  const out = new Uint8Array(n);
+  for (let i = 0; i < n; i++) {
+    const v = estimate[i] - 1;
+    out[i] = v < 0 ? 0 : v > 255 ? 255 : v + 0.5;
+  }
+  return { width, height, data: out };
+}
