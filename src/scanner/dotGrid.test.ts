@@ -1,21 +1,13 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { type MarkedCase, renderMarkedFrames, toRgba } from '../testing/markedCodeFrames';
+import { loadZxing } from '../testing/zxingReader';
 import { DRAWN_MODULE_PX, drawCells, readDotGrid, sampleCells } from './dotGrid';
 import { aimingArea, aimingGrey, markScaleOf } from './framePasses';
 import { toPixels } from './greyImage';
 
 let readBarcodes: typeof import('zxing-wasm/reader').readBarcodes;
 beforeAll(async () => {
-  const require = createRequire(import.meta.url);
-  const bytes = readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm'));
-  const zxing = await import('zxing-wasm/reader');
-  await zxing.prepareZXingModule({
-    overrides: { wasmBinary: bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer },
-    fireImmediately: true,
-  });
-  readBarcodes = zxing.readBarcodes;
+  readBarcodes = (await loadZxing()).readBarcodes;
 });
 
 const dotted = (over: Partial<MarkedCase>): MarkedCase => ({

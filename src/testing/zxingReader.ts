@@ -8,7 +8,8 @@ import { toPixels } from '../scanner/greyImage';
 
 let reader: Promise<typeof import('zxing-wasm/reader')> | null = null;
 
-function load(): Promise<typeof import('zxing-wasm/reader')> {
+/** The decoder module, ready to read: loaded once for all the tests of a file. */
+export function loadZxing(): Promise<typeof import('zxing-wasm/reader')> {
   reader ??= (async () => {
     const require = createRequire(import.meta.url);
     const bytes = readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm'));
@@ -34,7 +35,7 @@ const OPTIONS: ReaderOptions = {
 
 /** The text the decoder reads from a grey image, or null. */
 export async function readGrey(image: GreyImage, options: ReaderOptions = {}): Promise<string | null> {
-  const zxing = await load();
+  const zxing = await loadZxing();
   const results = await zxing.readBarcodes(toPixels(image) as ImageData, { ...OPTIONS, ...options });
   return results.find((r) => r.isValid && r.text !== '')?.text ?? null;
 }
