@@ -1,3 +1,4 @@
+import './rippleLayer.css';
 import './iconRipple.css';
 // Every plain icon button carries this ripple, so the button's own look comes with it.
 import './plainIconButton.css';

@@ -1,5 +1,6 @@
 import { useEffect, useRef, type FocusEvent, type PointerEvent, type ReactElement } from 'react';
 import { rippleBox } from './rippleGeometry';
+import './rippleLayer.css';
 import './touchRipple.css';
 
 // As the toolkit: a touch shows its ripple only if the finger is still down after 80 ms, so a
