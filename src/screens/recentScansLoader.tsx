@@ -2,6 +2,7 @@ import { useEffect, useState, type CSSProperties } from 'react';
 import { moduleLoader } from '../app/shell/moduleLoader';
 import { BrandColors, FONT_FAMILY } from '../app/shell/theme';
 import { useTouchRipple } from '../app/shell/touchRipple';
+import '../app/shell/buttonReset.css';
 import '../app/shell/plainButton.css';
 
 /*
@@ -65,7 +66,7 @@ export function RecentScansRoute() {
           <p style={loadingLayout.text}>{RECENT_SCANS_NOT_LOADED}</p>
           <button
             type="button"
-            className="plain-button plain-outlined"
+            className="button-reset plain-button plain-outlined"
             {...ripple.handlers}
             onClick={() => {
               setFailed(false);

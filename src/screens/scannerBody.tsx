@@ -7,6 +7,7 @@ import { moduleLoader } from '../app/shell/moduleLoader';
 import { useNavigator } from '../app/shell/navigation';
 import { FONT_FAMILY } from '../app/shell/theme';
 import { useTouchRipple } from '../app/shell/touchRipple';
+import '../app/shell/buttonReset.css';
 import '../app/shell/plainButton.css';
 import type { ScanState } from './scanState';
 
@@ -73,7 +74,7 @@ export function WelcomeView() {
       {/* The toolkit's outlined button as a plain one (plainButton.css): no style rule built for it. */}
       <button
         type="button"
-        className="plain-button plain-outlined"
+        className="button-reset plain-button plain-outlined"
         {...ripple.handlers}
         onClick={() =>
           void statusViews
@@ -120,7 +121,7 @@ export function ScannerBody(props: ScannerBodyProps) {
         {/* A plain button with the toolkit's ripple (plainButton.css): no style rule built for it. */}
         <button
           type="button"
-          className="plain-button"
+          className="button-reset plain-button"
           {...cameraRipple.handlers}
           onClick={onScan}
           aria-label="Scan"

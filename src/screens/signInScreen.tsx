@@ -15,6 +15,7 @@ import { signInFailure } from './failureMessages';
 import { fitLinks } from './linksFit';
 import { OutlinedField } from './outlinedField';
 import { checkEmail, checkPassword } from './signInChecks';
+import '../app/shell/buttonReset.css';
 import './signInScreen.css';
 
 export type ProcessStatus = 'running' | 'stopped';
@@ -166,7 +167,7 @@ export function SignInForm() {
           // A plain button in the toolkit's look (signInScreen.css): no style rule built for it.
           <button
             type="button"
-            className="plain-icon-button si-toggle"
+            className="button-reset plain-icon-button si-toggle"
             aria-label={passwordHidden ? 'Show password' : 'Hide password'}
             onClick={() => setPasswordHidden((hidden) => !hidden)}
             // A press must not take the focus from the field being typed in (and so close the
@@ -181,7 +182,7 @@ export function SignInForm() {
         }
       />
       {/* A plain button in the toolkit's look (signInScreen.css): the first page builds no style rule for it. */}
-      <button type="submit" className="si-button" data-testid="login_button" disabled={busy}>
+      <button type="submit" className="button-reset si-button" data-testid="login_button" disabled={busy}>
         Sign In
       </button>
       {busy && (
@@ -240,7 +241,7 @@ function FitWidth({ children }: { children: ReactNode }) {
 
 function LinkText({ children, onOpen }: { children: ReactNode; onOpen: () => void }) {
   return (
-    <button type="button" className="si-link" onClick={onOpen}>
+    <button type="button" className="button-reset si-link" onClick={onOpen}>
       {children}
     </button>
   );

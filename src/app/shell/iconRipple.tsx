@@ -1,4 +1,5 @@
 import './rippleLayer.css';
+import './buttonReset.css';
 import './iconRipple.css';
 // Every plain icon button carries this ripple, so the button's own look comes with it.
 import './plainIconButton.css';

@@ -14,7 +14,7 @@ const BACK_ICON = 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z';
 /** A plain button in the toolkit's icon-button look (pageAppBar.css): no style rule built for it. */
 function LeadingButton({ label, icon, onClick }: { label: string; icon: string; onClick: () => void }) {
   return (
-    <button type="button" className="plain-icon-button pab-button" aria-label={label} onClick={onClick}>
+    <button type="button" className="button-reset plain-icon-button pab-button" aria-label={label} onClick={onClick}>
       <svg focusable="false" aria-hidden="true" viewBox="0 0 24 24">
         <path d={icon} />
       </svg>
