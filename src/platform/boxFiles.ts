@@ -47,6 +47,18 @@ export interface FileLock {
   release(): Promise<void>;
 }
 
+/** A lock whose `release` runs `free` at the first call only; later calls do nothing. */
+export function lockReleasedOnce(free: () => Promise<void>): FileLock {
+  let released = false;
+  return {
+    async release() {
+      if (released) return;
+      released = true;
+      await free();
+    },
+  };
+}
+
 /** The lock is held by another process, tab or opener. */
 export class LockHeldError extends Error {
   constructor(path: string) {

@@ -1,6 +1,6 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { decodeBase64, encodeBase64 } from '../base64';
-import { LockHeldError, type AppendHandle, type BoxFilesPort, type FileLock, type ReadHandle } from '../boxFiles';
+import { LockHeldError, lockReleasedOnce, type AppendHandle, type BoxFilesPort, type FileLock, type ReadHandle } from '../boxFiles';
 
 const DIR = Directory.Data;
 /** The plugin's code for "the file/directory does not exist" (every other code is a real failure). */
@@ -161,18 +161,13 @@ export function createNativeBoxFiles(): BoxFilesPort {
         heldLocks.delete(path);
         throw error;
       }
-      let released = false;
-      return {
-        async release() {
-          if (released) return;
-          released = true;
-          try {
-            await removeFile(path);
-          } finally {
-            heldLocks.delete(path);
-          }
-        },
-      };
+      return lockReleasedOnce(async () => {
+        try {
+          await removeFile(path);
+        } finally {
+          heldLocks.delete(path);
+        }
+      });
     },
   };
 }

@@ -3,7 +3,7 @@ import { mkdir, open, rename, unlink, type FileHandle } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 import { syncDirectory } from './syncDirectory';
-import { LockHeldError, type AppendHandle, type BoxFilesPort, type FileLock, type ReadHandle } from '../boxFiles';
+import { LockHeldError, lockReleasedOnce, type AppendHandle, type BoxFilesPort, type FileLock, type ReadHandle } from '../boxFiles';
 
 interface FsExt {
   flockSync(fd: number, flags: 'exnb' | 'un'): void;
@@ -147,19 +147,14 @@ function sameFile(fd: number, path: string): boolean {
 }
 
 function nodeLock(path: string, fd: number): FileLock {
-  let released = false;
-  return {
-    async release() {
-      if (released) return;
-      released = true;
-      // Deleted while still held, so no other opener can lock this file after we let go
-      // and then find it gone. At once, as the lock was taken: no round trip through the thread pool.
-      try {
-        unlinkSync(path);
-      } catch (error) {
-        if (!isMissing(error)) throw error;
-      }
-      closeSync(fd);
-    },
-  };
+  return lockReleasedOnce(async () => {
+    // Deleted while still held, so no other opener can lock this file after we let go
+    // and then find it gone. At once, as the lock was taken: no round trip through the thread pool.
+    try {
+      unlinkSync(path);
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+    }
+    closeSync(fd);
+  });
 }
