@@ -1,4 +1,4 @@
-import { LockHeldError, type AppendHandle, type BoxFilesPort, type FileLock, type ReadHandle } from '../boxFiles';
+import { LockHeldError, lockReleasedOnce, type AppendHandle, type BoxFilesPort, type FileLock, type ReadHandle } from '../boxFiles';
 
 /**
  * Box files in the Origin Private File System. Every append goes through a writable stream
@@ -236,18 +236,15 @@ export function createWebBoxFiles(root: () => Promise<FileSystemDirectoryHandle>
               reject(error);
               return;
             }
-            let released = false;
-            resolve({
-              async release() {
-                if (released) return;
-                released = true;
+            resolve(
+              lockReleasedOnce(async () => {
                 try {
                   await remove(path);
                 } finally {
                   letGo();
                 }
-              },
-            });
+              }),
+            );
             await held;
           })
           .catch(reject);
