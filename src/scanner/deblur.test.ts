@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { GreyImage } from './greyImage';
-import { deblur, edgeSpread, resample } from './deblur';
+import { deblur, edgeSpread } from './deblur';
 
 /** Exact Gaussian blur of `sigma` of a pattern that varies across x only, sampled at pixel centres. */
 function blurredColumns(side: number, sigma: number, level: (x: number) => number): GreyImage {
@@ -56,16 +56,5 @@ describe('deblurring', () => {
   it('leaves a flat image flat', () => {
     const flat = deblur({ width: 16, height: 16, data: new Uint8Array(256).fill(90) }, 2, 3);
     expect(new Set(flat.data)).toEqual(new Set([90]));
-  });
-});
-
-describe('resampling', () => {
-  it('scales down and back to the same size, keeping slow gradients', () => {
-    const ramp: GreyImage = { width: 60, height: 40, data: new Uint8Array(2400).map((_, i) => 50 + (i % 60) * 2) };
-    const small = resample(ramp, 2.5);
-    expect([small.width, small.height]).toEqual([24, 16]);
-    const back = resample(small, small.width / ramp.width);
-    expect([back.width, back.height]).toEqual([60, 40]);
-    for (const x of [10, 30, 50]) expect(Math.abs(back.data[20 * 60 + x] - ramp.data[20 * 60 + x])).toBeLessThanOrEqual(3);
   });
 });

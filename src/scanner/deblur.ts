@@ -79,29 +79,6 @@ function blur(src: Float32Array, width: number, height: number, k: Float32Array,
   }
 }
 
-/** The image scaled `factor` times smaller (larger, for a factor below 1), each output pixel the bilinear sample at its centre. */
-export function resample(image: GreyImage, factor: number): GreyImage {
-  const { width, height, data } = image;
-  const w = Math.max(1, Math.round(width / factor));
-  const h = Math.max(1, Math.round(height / factor));
-  const out = new Uint8Array(w * h);
-  for (let v = 0; v < h; v++) {
-    const sy = Math.min(height - 1, Math.max(0, (v + 0.5) * factor - 0.5));
-    const y0 = Math.min(height - 2, Math.floor(sy));
-    const fy = sy - y0;
-    for (let u = 0; u < w; u++) {
-      const sx = Math.min(width - 1, Math.max(0, (u + 0.5) * factor - 0.5));
-      const x0 = Math.min(width - 2, Math.floor(sx));
-      const fx = sx - x0;
-      const i = y0 * width + x0;
-      const top = data[i] + fx * (data[i + 1] - data[i]);
-      const bottom = data[i + width] + fx * (data[i + width + 1] - data[i + width]);
-      out[v * w + u] = top + fy * (bottom - top) + 0.5;
-    }
-  }
-  return { width: w, height: h, data: out };
-}
-
 /**
  * The image with a Gaussian blur of `sigma` taken back by `steps` Richardson-Lucy steps: each
  * step blurs the estimate, compares it with the image seen and corrects the estimate by the

@@ -20,6 +20,7 @@ const WORK_MAX_SIDE = 320;
 const REGION_PAD_PITCHES = 4;
 /** Peaks below this part of the strongest scores are grain. */
 const PEAK_FLOOR_SHARE = 0.3;
+/** ...the strongest scores taken as the one this share of all the scores lie below, so a few stray peaks do not set it. */
 const PEAK_QUANTILE = 0.98;
 /** Peaks below this part of the cut between weak and strong peaks are left out of the fit. */
 const GRAIN_CUT_SHARE = 0.7;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { GreyImage } from './greyImage';
-import { flattenLight, growMarks, maxPool2, minPool2, shrink, smooth3, smooth7 } from './imageKernels';
+import { flattenLight, growMarks, maxPool2, minPool2, resample, shrink, smooth3, smooth7 } from './imageKernels';
 
 const image = (width: number, height: number, values: number[] | ((x: number, y: number) => number)): GreyImage => ({
   width,
@@ -148,5 +148,16 @@ describe('shrinking and growing marks', () => {
     expect(lit).toEqual(['0,0', '1,0', '2,0', '0,1', '1,1', '2,1', '0,2', '1,2', '2,2']);
     // Grown as dark marks, a light spot shrinks away instead.
     expect([...growMarks(spot, 1, false).data].every((v) => v === 50)).toBe(true);
+  });
+});
+
+describe('resampling', () => {
+  it('scales down and back to the same size, keeping slow gradients', () => {
+    const ramp: GreyImage = { width: 60, height: 40, data: new Uint8Array(2400).map((_, i) => 50 + (i % 60) * 2) };
+    const small = resample(ramp, 2.5);
+    expect([small.width, small.height]).toEqual([24, 16]);
+    const back = resample(small, small.width / ramp.width);
+    expect([back.width, back.height]).toEqual([60, 40]);
+    for (const x of [10, 30, 50]) expect(Math.abs(back.data[20 * 60 + x] - ramp.data[20 * 60 + x])).toBeLessThanOrEqual(3);
   });
 });

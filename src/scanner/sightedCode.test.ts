@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type MarkedCase, renderMarkedFrames } from '../testing/markedCodeFrames';
+import { type MarkedCase, renderMarkedFrames, toGreyImage } from '../testing/markedCodeFrames';
 import { readGrey } from '../testing/zxingReader';
 import type { GreyImage } from './greyImage';
 import { smooth7 } from './imageKernels';
@@ -7,11 +7,7 @@ import { cutAround, SMOOTH7_SPREAD, sightedCode, squaredUpCode } from './sighted
 
 /** Frames of a case drawn as a 432 px aiming area, grey. */
 const areas = (c: Omit<MarkedCase, 'kind' | 'name' | 'frame' | 'seed'>, count: number): GreyImage[] =>
-  renderMarkedFrames({ ...c, kind: 'test', name: 'test', seed: 11, frame: [432, 432] }, count).map((f) => ({
-    width: f.width,
-    height: f.height,
-    data: f.grey,
-  }));
+  renderMarkedFrames({ ...c, kind: 'test', name: 'test', seed: 11, frame: [432, 432] }, count).map(toGreyImage);
 
 // The reads the scanner's passes make of the cut: also at half size, as for the aiming area.
 const HALF = { tryDownscale: true, downscaleThreshold: 150, downscaleFactor: 2 };

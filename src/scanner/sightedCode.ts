@@ -4,9 +4,9 @@
 // too small for the decoder's detector is turned square to the pixel grid and scaled up instead.
 import { type SightedPatch, sightCode } from './codeSighting';
 import type { GreyImage, Rect } from './greyImage';
-import { smooth3 } from './imageKernels';
+import { resample, smooth3 } from './imageKernels';
 import { gridLie, squareUp } from './squareUp';
-import { deblur, edgeSpread, resample } from './deblur';
+import { deblur, edgeSpread } from './deblur';
 
 /** Plain surface kept on every side of the patch, as a part of its side: the code's quiet zone. */
 export const CROP_MARGIN = 0.2;

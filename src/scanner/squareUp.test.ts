@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type MarkedCase, renderMarkedFrames } from '../testing/markedCodeFrames';
+import { type MarkedCase, renderMarkedFrames, toGreyImage } from '../testing/markedCodeFrames';
 import type { GreyImage } from './greyImage';
 import { gridLie, squareUp } from './squareUp';
 
@@ -22,8 +22,7 @@ function tinyCode(degrees: number): GreyImage {
     seed: 5,
     frame: [96, 96],
   };
-  const [frame] = renderMarkedFrames(c, 1);
-  return { width: frame.width, height: frame.height, data: frame.grey };
+  return toGreyImage(renderMarkedFrames(c, 1)[0]);
 }
 
 /** Light, with a dark stripe 4 px wide through the middle running along (-sin, cos) of `angle`. */

@@ -6,6 +6,7 @@
 // The unit tests and the benchmark decode these frames raw; the browser tests play them as the
 // fake camera (e2e/markedCodeClip.ts).
 import bwipjs from 'bwip-js/node';
+import type { GreyImage } from '../scanner/greyImage';
 
 export const FRAME_WIDTH = 1280;
 export const FRAME_HEIGHT = 720;
@@ -349,6 +350,11 @@ export function toRgba(frame: GreyFrame): { width: number; height: number; data:
     data[p + 3] = 255;
   }
   return { width: frame.width, height: frame.height, data };
+}
+
+/** The frame as the scanner's grey image, sharing its bytes. */
+export function toGreyImage(frame: GreyFrame): GreyImage {
+  return { width: frame.width, height: frame.height, data: frame.grey };
 }
 
 const TEXTS = ['VX:K24Q3;SN:0421', 'VX:MCU77;SN:118', 'VX:PMIC2;SN:9031', 'VX:ADC16;SN:52', 'VX:DSP9;SN:7702', 'VX:LDO3;SN:6021'];
