@@ -136,7 +136,13 @@ describe('web box files listing a directory', () => {
     const files = createWebBoxFiles(fs.root);
     expect(await files.exists('b.box')).toBe(false);
     fs.disk.set('b.box', OLD);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(await files.exists('b.box')).toBe(true);
+    // The listing is dropped by a message posted to the next task, which a busy machine may
+    // deliver after a timer of the same moment: wait for it a little, never forever.
+    let seen = false;
+    for (let wait = 0; wait < 50 && !seen; wait++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      seen = await files.exists('b.box');
+    }
+    expect(seen).toBe(true);
   });
 });
