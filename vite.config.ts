@@ -40,6 +40,7 @@ export default defineConfig({
         preloadedAdapters: ['src/platform/web/index.ts'],
         uiRoot: 'src/app/uiRoot.tsx',
         signedIn: ['src/screens/scannerPage.tsx', 'src/app/menu/appMenu.tsx'],
+        signedInFirstFrame: ['src/screens/scannerPage.tsx'],
       },
     }),
     contentSecurity({

@@ -1,4 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import { afterAll, describe, expect, it } from 'vitest';
 import { COMPILE_ALL_HINT, firstPages } from './viteFirstPages';
 
 type FakeChunk = { type: 'chunk'; fileName: string; code: string; isEntry: boolean; facadeModuleId: string | null; imports: string[] };
@@ -12,7 +16,7 @@ const chunk = (fileName: string, facadeModuleId: string | null, imports: string[
 });
 
 describe('compile hints on the start-up code', () => {
-  it('marks the page entry and the adapters with what they import, not the UI code, and moves their maps down', () => {
+  it('marks the page entry, the adapters, the UI root and the first signed-in page with what they import, not later pages, and moves their maps down', () => {
     const bundle: Record<string, unknown> = {
       'main.js': chunk('main.js', '/app/index.html', ['shared.js'], true),
       'shared.js': chunk('shared.js', null),
@@ -20,6 +24,10 @@ describe('compile hints on the start-up code', () => {
       'http.js': chunk('http.js', null),
       'native.js': chunk('native.js', '/app/src/platform/native/index.ts'),
       'uiRoot.js': chunk('uiRoot.js', '/app/src/app/uiRoot.tsx', ['shared.js']),
+      'scannerPage.js': chunk('scannerPage.js', '/app/src/screens/scannerPage.tsx', ['pageFrame.js', 'uiRoot.js']),
+      'pageFrame.js': chunk('pageFrame.js', null),
+      'appMenu.js': chunk('appMenu.js', '/app/src/app/menu/appMenu.tsx', ['button.js', 'uiRoot.js']),
+      'button.js': chunk('button.js', null),
       'tooOld.js': chunk('tooOld.js', '/app/webview-too-old.html', [], true),
       'main.js.map': { type: 'asset', fileName: 'main.js.map', source: JSON.stringify({ version: 3, mappings: 'AAAA' }) },
     };
@@ -28,19 +36,72 @@ describe('compile hints on the start-up code', () => {
         adapters: ['src/platform/web/index.ts', 'src/platform/native/index.ts'],
         preloadedAdapters: [],
         uiRoot: 'src/app/uiRoot.tsx',
-        signedIn: [],
+        signedIn: ['src/screens/scannerPage.tsx', 'src/app/menu/appMenu.tsx'],
+        signedInFirstFrame: ['src/screens/scannerPage.tsx'],
       },
     });
-    (hints.generateBundle as (o: unknown, b: unknown) => void).call({}, {}, bundle);
+    const generate = (hints.generateBundle as { handler: (o: unknown, b: unknown) => void }).handler;
+    generate.call({}, {}, bundle);
     const hinted = Object.entries(bundle)
       .filter(([, out]) => (out as FakeChunk).type === 'chunk' && (out as FakeChunk).code.startsWith(`${COMPILE_ALL_HINT}\n`))
       .map(([file]) => file)
       .sort();
-    expect(hinted).toEqual(['http.js', 'main.js', 'native.js', 'shared.js', 'web.js']);
-    expect((bundle['uiRoot.js'] as FakeChunk).code).toBe('code of uiRoot.js');
+    expect(hinted).toEqual(['http.js', 'main.js', 'native.js', 'pageFrame.js', 'scannerPage.js', 'shared.js', 'uiRoot.js', 'web.js']);
+    expect((bundle['appMenu.js'] as FakeChunk).code).toBe('code of appMenu.js');
+    expect((bundle['button.js'] as FakeChunk).code).toBe('code of button.js');
     expect(JSON.parse((bundle['main.js.map'] as { source: string }).source).mappings).toBe(';AAAA');
     // Run twice (a second output of the same build), each file still carries the hint once.
-    (hints.generateBundle as (o: unknown, b: unknown) => void).call({}, {}, bundle);
+    generate.call({}, {}, bundle);
     expect((bundle['main.js'] as FakeChunk).code.split(COMPILE_ALL_HINT).length).toBe(2);
+  });
+
+  // The engine reads the hint only as a script's first line. The build prepends a table of the
+  // lazily loaded chunks' dependencies to a chunk that loads any, after the plugins' usual turn.
+  describe('in a real build whose entry loads chunks lazily', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'first-pages-'));
+    afterAll(() => rmSync(dir, { recursive: true, force: true }));
+    const files: Record<string, string> = {
+      'index.html': '<!doctype html><html><head></head><body><script type="module" src="./main.ts"></script></body></html>',
+      'main.ts': "void import('./adapters.ts').then((m) => m.run());\nvoid import('./uiRoot.ts').then((m) => m.run());\n",
+      'adapters.ts': "import { shared } from './shared.ts';\nexport const run = () => shared('adapters');\n",
+      'uiRoot.ts': "import { shared } from './shared.ts';\nexport const run = () => { shared('ui'); void import('./later.ts'); };\n",
+      'shared.ts': 'export const shared = (what: string) => { document.title = what; };\n',
+      'later.ts': "import { shared } from './shared.ts';\nshared('later');\n",
+    };
+
+    it('puts the hint on the first line of every start-up chunk, above that table', async () => {
+      for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
+      await build({
+        root: dir,
+        configFile: false,
+        logLevel: 'silent',
+        plugins: [
+          firstPages({
+            modules: {
+              adapters: ['adapters.ts'],
+              preloadedAdapters: ['adapters.ts'],
+              uiRoot: 'uiRoot.ts',
+              signedIn: [],
+              signedInFirstFrame: [],
+            },
+          }),
+        ],
+        build: { outDir: join(dir, 'dist'), emptyOutDir: true, sourcemap: true },
+      });
+      const out = join(dir, 'dist', 'assets');
+      const chunks = readdirSync(out).filter((file) => file.endsWith('.js'));
+      const code = (prefix: string) =>
+        readFileSync(
+          join(
+            out,
+            chunks.find((file) => file.startsWith(prefix))!,
+          ),
+          'utf8',
+        );
+      // The fixture does make the build write its table, or this would prove nothing.
+      expect(code('index-')).toContain('__vite__mapDeps');
+      for (const prefix of ['index-', 'adapters-', 'uiRoot-', 'shared-']) expect(code(prefix).split('\n')[0]).toBe(COMPILE_ALL_HINT);
+      expect(code('later-')).not.toContain(COMPILE_ALL_HINT);
+    });
   });
 });

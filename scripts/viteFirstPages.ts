@@ -15,8 +15,13 @@ export interface FirstPageModules {
   preloadedAdapters: string[];
   /** The UI's root chunk, asked for right after the adapters; its style sheets load with the page. */
   uiRoot: string;
-  /** Chunks a signed-in start needs before its first frame (scanner page, side menu); their style sheets too. */
+  /** Chunks of a signed-in start's pages (scanner page, side menu), whose style sheets load with the page. */
   signedIn: string[];
+  /**
+   * Of those, the ones evaluated before a signed-in start's first frame (the scanner page): they
+   * are compiled while they download, as the start-up code is.
+   */
+  signedInFirstFrame: string[];
 }
 
 /**
@@ -33,31 +38,39 @@ export function firstPages(options: { modules: FirstPageModules }): Plugin[] {
 export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad';
 
 /**
- * The code that runs before the first frame (the entry and the platform adapters with what they
- * import) asks the JavaScript engine to compile all of it while it downloads, off the main
- * thread, instead of each function on the main thread when it is first called. The hint is a
- * comment: engines without it ignore it. Added after minification, which drops comments.
+ * The code that runs before the first frame (the entry, the platform adapters, the UI's root and
+ * a signed-in start's scanner page, with what they import) asks the JavaScript engine to compile
+ * all of it while it downloads, off the main thread, instead of each function on the main thread
+ * when it is first called. At 4x CPU throttling those first-call compiles were about 150 ms of
+ * the main thread before the first page, most of them React's. The hint is a comment: engines
+ * without it ignore it. It only counts as the script's first line, so it is added after
+ * minification (which drops comments) and after the build's own preamble (the table of a chunk's
+ * lazily loaded dependencies), which is why the hook runs last.
  */
 function startUpCompileHints(modules: FirstPageModules): Plugin {
   return {
     name: 'sorvanta-first-pages:compile-hints',
     apply: 'build',
-    generateBundle(_options, bundle) {
-      const chunks = Object.values(bundle).filter((output): output is OutputChunk => output.type === 'chunk');
-      const entries = chunks.filter((chunk) => chunk.isEntry && chunk.facadeModuleId?.endsWith('/index.html'));
-      const adapters = modules.adapters.map((module) => chunkOf(bundle as OutputBundle, module));
-      const files = new Set([...entries, ...adapters].flatMap((chunk) => staticClosure(bundle as OutputBundle, chunk)));
-      for (const file of files) {
-        const chunk = bundle[file];
-        if (chunk?.type !== 'chunk' || chunk.code.startsWith(COMPILE_ALL_HINT)) continue;
-        chunk.code = `${COMPILE_ALL_HINT}\n${chunk.code}`;
-        // A source map, where one is made, moves down by the added line.
-        const map = bundle[`${file}.map`];
-        if (map?.type === 'asset' && typeof map.source === 'string') {
-          const parsed = JSON.parse(map.source) as { mappings: string };
-          map.source = JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` });
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const outputs = bundle as OutputBundle;
+        const chunks = Object.values(outputs).filter((output): output is OutputChunk => output.type === 'chunk');
+        const entries = chunks.filter((chunk) => chunk.isEntry && chunk.facadeModuleId?.endsWith('/index.html'));
+        const startUp = [...modules.adapters, modules.uiRoot, ...modules.signedInFirstFrame].map((module) => chunkOf(outputs, module));
+        const files = new Set([...entries, ...startUp].flatMap((chunk) => staticClosure(outputs, chunk)));
+        for (const file of files) {
+          const chunk = outputs[file];
+          if (chunk?.type !== 'chunk' || chunk.code.startsWith(COMPILE_ALL_HINT)) continue;
+          chunk.code = `${COMPILE_ALL_HINT}\n${chunk.code}`;
+          // A source map, where one is made, moves down by the added line.
+          const map = outputs[`${file}.map`];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const parsed = JSON.parse(map.source) as { mappings: string };
+            map.source = JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` });
+          }
         }
-      }
+      },
     },
   };
 }
