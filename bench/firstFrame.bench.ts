@@ -485,3 +485,22 @@ process.exitCode =
 //   whole file read 3-5 ms), about 40-60 ms for the thirty; the rest of that stretch is the
 //   set-up's own code running throttled between them (and the UI chunk's evaluation, which
 //   runs inside it).
+// - Helped most, on both starts: V8's compile-all hint put back on the first line of the start-up
+//   chunks. The build prepends its table of lazily loaded dependencies to a chunk after the
+//   plugins' usual turn, so the hint had sat on the second line, where the engine ignores it: the
+//   "did not help" entries above for the UI chunk measured a hint that was never read. Traces at
+//   4x before it: first-call compiles about 150 ms on the main thread before the live page (most
+//   of them React's); after it, about 3 ms, against about 45 ms of finishing the streamed compile
+//   on the main thread. React's first render went from 120 to 60 ms and its commit from 24 to 7
+//   ms under the profiler (47 ms and 30 ms for the sign-in and scanner pages without it). In an
+//   interleaved pair: fresh 611 -> 529 ms, second start 680 -> 625 ms; a third start 509 -> 424 ms.
+// - The second start is the first one the service worker serves, and Chrome writes the code cache
+//   of what it serves on that first run, in a task right after each chunk's evaluation: with
+//   everything compiled that cache is larger (the UI chunk's 40-90 ms at 4x, against about 21 ms
+//   with first-call compiles). Later starts read it, and compile nothing. The hint on the entry and
+//   adapters alone (UI chunk without it) measured fresh 604 ms and second start 666 ms in the same
+//   interleaved run where all chunks hinted gave 516 and 587 ms.
+// - Looked at and left: the first layout after the live page (about 35-40 ms at 4x for the
+//   sign-in page, 7-10 ms for the blank page's one line of text) is spread over its texts and
+//   fields; one system font for all text did not change it. It comes after the moment this bench
+//   records.
