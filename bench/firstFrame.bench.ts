@@ -487,13 +487,14 @@ process.exitCode =
 //   runs inside it).
 // - Helped most, on both starts: V8's compile-all hint put back on the first line of the start-up
 //   chunks. The build prepends its table of lazily loaded dependencies to a chunk after the
-//   plugins' usual turn, so the hint had sat on the second line, where the engine ignores it: the
-//   "did not help" entries above for the UI chunk measured a hint that was never read. Traces at
+//   plugins' usual turn, so the hint had sat on the second line, where the engine ignores it (the
+//   "did not help" entries above for the UI chunk were most likely measuring that). Traces at
 //   4x before it: first-call compiles about 150 ms on the main thread before the live page (most
 //   of them React's); after it, about 3 ms, against about 45 ms of finishing the streamed compile
 //   on the main thread. React's first render went from 120 to 60 ms and its commit from 24 to 7
 //   ms under the profiler (47 ms and 30 ms for the sign-in and scanner pages without it). In an
-//   interleaved pair: fresh 611 -> 529 ms, second start 680 -> 625 ms; a third start 509 -> 424 ms.
+//   interleaved pair: fresh 611 -> 529 ms, second start 680 -> 625 ms; a third start 509 -> 424 ms;
+//   a second pair of eleven each: fresh 658 -> 540 ms, second start 686 -> 631 ms.
 // - The second start is the first one the service worker serves, and Chrome writes the code cache
 //   of what it serves on that first run, in a task right after each chunk's evaluation: with
 //   everything compiled that cache is larger (the UI chunk's 40-90 ms at 4x, against about 21 ms
