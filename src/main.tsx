@@ -55,15 +55,18 @@ async function main(): Promise<void> {
     loadConfiguration: () => EnvConfig.load(),
     // A stored key means a user may be stored too: the scanner page's chunk then downloads while
     // the boxes open. On a first run nobody can be signed in yet, so it waits until the app is
-    // idle after its first frame, as the side menu's always does.
+    // idle after its first frame, as the side menu's always does. Asked for on the next task, so
+    // that the box set-up sends its first file calls before the preload is set up.
     setupBoxes: () =>
       setupBoxes({
         onKeyRead: (existed) => {
           if (existed)
-            void uiRoot().then(
-              (m) => m.preloadSignedInPage(),
-              () => undefined,
-            );
+            setTimeout(() => {
+              uiRoot().then(
+                (m) => m.preloadSignedInPage(),
+                () => undefined,
+              );
+            }, 0);
         },
       }),
     loadRoot: async () => {
