@@ -13,6 +13,11 @@ export interface FirstPageModules {
    * download and a compile that no start uses.
    */
   preloadedAdapters: string[];
+  /**
+   * The box store's entries: start-up asks for them once the adapters are in, so that their
+   * evaluation runs while the adapters' stores open. Preloaded and compiled as the adapters are.
+   */
+  storage: string[];
   /** The UI's root chunk, asked for right after the adapters; its style sheets load with the page. */
   uiRoot: string;
   /** Chunks a signed-in start needs before its first frame (scanner page, side menu); their style sheets too. */
@@ -33,8 +38,8 @@ export function firstPages(options: { modules: FirstPageModules }): Plugin[] {
 export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad';
 
 /**
- * The code that runs before the first frame (the entry and the platform adapters with what they
- * import) asks the JavaScript engine to compile all of it while it downloads, off the main
+ * The code that runs before the first frame (the entry, the platform adapters and the box store
+ * with what they import) asks the JavaScript engine to compile all of it while it downloads, off the main
  * thread, instead of each function on the main thread when it is first called. The hint is a
  * comment: engines without it ignore it. Added after minification, which drops comments.
  */
@@ -45,7 +50,7 @@ function startUpCompileHints(modules: FirstPageModules): Plugin {
     generateBundle(_options, bundle) {
       const chunks = Object.values(bundle).filter((output): output is OutputChunk => output.type === 'chunk');
       const entries = chunks.filter((chunk) => chunk.isEntry && chunk.facadeModuleId?.endsWith('/index.html'));
-      const adapters = modules.adapters.map((module) => chunkOf(bundle as OutputBundle, module));
+      const adapters = [...modules.adapters, ...modules.storage].map((module) => chunkOf(bundle as OutputBundle, module));
       const files = new Set([...entries, ...adapters].flatMap((chunk) => staticClosure(bundle as OutputBundle, chunk)));
       for (const file of files) {
         const chunk = bundle[file];
@@ -77,8 +82,10 @@ function startUpLinks(modules: FirstPageModules): Plugin {
         const bundle = ctx.bundle;
         const loaded = new Set(ctx.chunk ? staticClosure(bundle, ctx.chunk) : []);
         const uiRoot = chunkOf(bundle, modules.uiRoot);
-        // In the order start-up asks for them: the adapters first, the UI behind them.
-        const preloaded = [...modules.preloadedAdapters.map((module) => chunkOf(bundle, module)), uiRoot]
+        // In the order start-up asks for them: the adapters first, the box store, the UI behind them.
+        const preloaded = [...modules.preloadedAdapters, ...modules.storage]
+          .map((module) => chunkOf(bundle, module))
+          .concat(uiRoot)
           .flatMap((chunk) => staticClosure(bundle, chunk))
           .filter((file, index, all) => !loaded.has(file) && all.indexOf(file) === index);
         const styleSheets = [uiRoot, ...modules.signedIn.map((m) => chunkOf(bundle, m))]
