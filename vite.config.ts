@@ -38,6 +38,7 @@ export default defineConfig({
       modules: {
         adapters: ['src/platform/web/index.ts', 'src/platform/native/index.ts'],
         preloadedAdapters: ['src/platform/web/index.ts'],
+        storage: ['src/storage/setupBoxes.ts'],
         uiRoot: 'src/app/uiRoot.tsx',
         signedIn: ['src/screens/scannerPage.tsx', 'src/app/menu/appMenu.tsx'],
         signedInFirstFrame: ['src/screens/scannerPage.tsx'],

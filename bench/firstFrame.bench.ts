@@ -505,3 +505,18 @@ process.exitCode =
 //   sign-in page, 7-10 ms for the blank page's one line of text) is spread over its texts and
 //   fields; one system font for all text did not change it. It comes after the moment this bench
 //   records.
+// - Helped the second start (traces and interleaved pairs of builds at 4x, twenty pairs): the
+//   three boxes opened side by side on the web (the box-file adapter says its calls may overlap;
+//   the Android adapter's stay one at a time), with one cipher and the box directory looked up
+//   while the key is read; the box store's code in a chunk of its own, evaluated once the
+//   adapters have asked for the key database and the private file system (its cipher's tables
+//   used to be built in the entry, before they were asked for); the browser's orientation lock
+//   two frames later. Pair medians: key database asked for 219 -> 194 ms, boxes open 500 -> 440
+//   ms, frame 602 -> 541 ms; fresh profile 444 -> 421 ms.
+// - Did not help: no compile-all hint on the box store's chunk (582 -> 593 ms in a pair).
+// - Where the second start's time goes now: the main thread is busy throughout, so the storage
+//   waits are hidden and only processor time counts. The second start is the one start where V8
+//   makes the code cache of the module chunks the service worker serves (uiRoot 20-35 ms, the
+//   box store 16, adapters 10, entry 5 at 4x); from the third start on it is read instead. The
+//   box store's own load builds its cipher's tables (10-25 ms at 4x), the checksum tables and the
+//   SHA-256 constants (about 5 ms each).

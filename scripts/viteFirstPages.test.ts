@@ -16,13 +16,15 @@ const chunk = (fileName: string, facadeModuleId: string | null, imports: string[
 });
 
 describe('compile hints on the start-up code', () => {
-  it('marks the page entry, the adapters, the UI root and the first signed-in page with what they import, not later pages, and moves their maps down', () => {
+  it('marks the page entry, the adapters, the box store, the UI root and the first signed-in page with what they import, not later pages, and moves their maps down', () => {
     const bundle: Record<string, unknown> = {
       'main.js': chunk('main.js', '/app/index.html', ['shared.js'], true),
       'shared.js': chunk('shared.js', null),
       'web.js': chunk('web.js', '/app/src/platform/web/index.ts', ['http.js', 'main.js']),
       'http.js': chunk('http.js', null),
       'native.js': chunk('native.js', '/app/src/platform/native/index.ts'),
+      'boxes.js': chunk('boxes.js', '/app/src/storage/setupBoxes.ts', ['store.js']),
+      'store.js': chunk('store.js', null),
       'uiRoot.js': chunk('uiRoot.js', '/app/src/app/uiRoot.tsx', ['shared.js']),
       'scannerPage.js': chunk('scannerPage.js', '/app/src/screens/scannerPage.tsx', ['pageFrame.js', 'uiRoot.js']),
       'pageFrame.js': chunk('pageFrame.js', null),
@@ -35,6 +37,7 @@ describe('compile hints on the start-up code', () => {
       modules: {
         adapters: ['src/platform/web/index.ts', 'src/platform/native/index.ts'],
         preloadedAdapters: [],
+        storage: ['src/storage/setupBoxes.ts'],
         uiRoot: 'src/app/uiRoot.tsx',
         signedIn: ['src/screens/scannerPage.tsx', 'src/app/menu/appMenu.tsx'],
         signedInFirstFrame: ['src/screens/scannerPage.tsx'],
@@ -46,7 +49,18 @@ describe('compile hints on the start-up code', () => {
       .filter(([, out]) => (out as FakeChunk).type === 'chunk' && (out as FakeChunk).code.startsWith(`${COMPILE_ALL_HINT}\n`))
       .map(([file]) => file)
       .sort();
-    expect(hinted).toEqual(['http.js', 'main.js', 'native.js', 'pageFrame.js', 'scannerPage.js', 'shared.js', 'uiRoot.js', 'web.js']);
+    expect(hinted).toEqual([
+      'boxes.js',
+      'http.js',
+      'main.js',
+      'native.js',
+      'pageFrame.js',
+      'scannerPage.js',
+      'shared.js',
+      'store.js',
+      'uiRoot.js',
+      'web.js',
+    ]);
     expect((bundle['appMenu.js'] as FakeChunk).code).toBe('code of appMenu.js');
     expect((bundle['button.js'] as FakeChunk).code).toBe('code of button.js');
     expect(JSON.parse((bundle['main.js.map'] as { source: string }).source).mappings).toBe(';AAAA');
@@ -80,6 +94,7 @@ describe('compile hints on the start-up code', () => {
             modules: {
               adapters: ['adapters.ts'],
               preloadedAdapters: ['adapters.ts'],
+              storage: [],
               uiRoot: 'uiRoot.ts',
               signedIn: [],
               signedInFirstFrame: [],

@@ -13,6 +13,11 @@ export interface FirstPageModules {
    * download and a compile that no start uses.
    */
   preloadedAdapters: string[];
+  /**
+   * The box store's entries: start-up asks for them once the adapters are in, so that their
+   * evaluation runs while the adapters' stores open. Preloaded and compiled as the adapters are.
+   */
+  storage: string[];
   /** The UI's root chunk, asked for right after the adapters; its style sheets load with the page. */
   uiRoot: string;
   /** Chunks of a signed-in start's pages (scanner page, side menu), whose style sheets load with the page. */
@@ -38,8 +43,8 @@ export function firstPages(options: { modules: FirstPageModules }): Plugin[] {
 export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad';
 
 /**
- * The code that runs before the first frame (the entry, the platform adapters, the UI's root and
- * a signed-in start's scanner page, with what they import) asks the JavaScript engine to compile
+ * The code that runs before the first frame (the entry, the platform adapters, the box store, the
+ * UI's root and a signed-in start's scanner page, with what they import) asks the JavaScript engine to compile
  * all of it while it downloads, off the main thread, instead of each function on the main thread
  * when it is first called. At 4x CPU throttling those first-call compiles were about 150 ms of
  * the main thread before the first page, most of them React's. The hint is a comment: engines
@@ -57,7 +62,9 @@ function startUpCompileHints(modules: FirstPageModules): Plugin {
         const outputs = bundle as OutputBundle;
         const chunks = Object.values(outputs).filter((output): output is OutputChunk => output.type === 'chunk');
         const entries = chunks.filter((chunk) => chunk.isEntry && chunk.facadeModuleId?.endsWith('/index.html'));
-        const startUp = [...modules.adapters, modules.uiRoot, ...modules.signedInFirstFrame].map((module) => chunkOf(outputs, module));
+        const startUp = [...modules.adapters, ...modules.storage, modules.uiRoot, ...modules.signedInFirstFrame].map((module) =>
+          chunkOf(outputs, module),
+        );
         const files = new Set([...entries, ...startUp].flatMap((chunk) => staticClosure(outputs, chunk)));
         for (const file of files) {
           const chunk = outputs[file];
@@ -90,8 +97,10 @@ function startUpLinks(modules: FirstPageModules): Plugin {
         const bundle = ctx.bundle;
         const loaded = new Set(ctx.chunk ? staticClosure(bundle, ctx.chunk) : []);
         const uiRoot = chunkOf(bundle, modules.uiRoot);
-        // In the order start-up asks for them: the adapters first, the UI behind them.
-        const preloaded = [...modules.preloadedAdapters.map((module) => chunkOf(bundle, module)), uiRoot]
+        // In the order start-up asks for them: the adapters first, the box store, the UI behind them.
+        const preloaded = [...modules.preloadedAdapters, ...modules.storage]
+          .map((module) => chunkOf(bundle, module))
+          .concat(uiRoot)
           .flatMap((chunk) => staticClosure(bundle, chunk))
           .filter((file, index, all) => !loaded.has(file) && all.indexOf(file) === index);
         const styleSheets = [uiRoot, ...modules.signedIn.map((m) => chunkOf(bundle, m))]

@@ -7,8 +7,6 @@ import { hideNativeSplashAfterFailure } from './platform/native/splashFallback';
 import { createHtmlLaunchScreen } from './platform/webview/launchScreen';
 import { installAdapters, loadPlatformAdapters } from './platform/select';
 import { startOfflineSupport } from './platform/web/offline/register';
-import { storedSessionIsValid } from './storage/sessionStore';
-import { setupBoxes } from './storage/setupBoxes';
 
 type UiRoot = typeof import('./app/uiRoot');
 
@@ -49,21 +47,28 @@ async function main(): Promise<void> {
   const uiRoot = (): Promise<UiRoot> => (uiCode ??= import('./app/uiRoot'));
   installAdapters(await adapters, DebugLog);
   adaptersInstalled = true;
+  // The box store's code is evaluated once the adapters have asked for the key database and the
+  // file system (its cipher builds its tables as it loads), so that it runs while they open.
+  const boxes = import('./storage/setupBoxes');
+  const sessions = import('./storage/sessionStore');
   holdLaunchScreenUntilRootBuilt();
   let ui: UiRoot | null = null;
   await runStartup({
     loadConfiguration: () => EnvConfig.load(),
     // A stored key means a user may be stored too: the scanner page's chunk then downloads while
     // the boxes open. On a first run nobody can be signed in yet, so it waits until the app is
-    // idle after its first frame, as the side menu's always does.
-    setupBoxes: () =>
-      setupBoxes({
+    // idle after its first frame, as the side menu's always does. Asked for on the next task, so
+    // that the box set-up sends its first file calls before the preload is set up.
+    setupBoxes: async () =>
+      (await boxes).setupBoxes({
         onKeyRead: (existed) => {
           if (existed)
-            void uiRoot().then(
-              (m) => m.preloadSignedInPage(),
-              () => undefined,
-            );
+            setTimeout(() => {
+              uiRoot().then(
+                (m) => m.preloadSignedInPage(),
+                () => undefined,
+              );
+            }, 0);
         },
       }),
     loadRoot: async () => {
@@ -73,7 +78,7 @@ async function main(): Promise<void> {
     // page, whose chunk the first frame then waits for; otherwise the sign-in page, which has no
     // reader of hardware scanners.
     loadFirstPage: async () => {
-      if (!storedSessionIsValid()) {
+      if (!(await sessions).storedSessionIsValid()) {
         endEarlyKeyStrokes();
         return;
       }

@@ -4,6 +4,12 @@
  * Android: Filesystem plugin in the app data directory. Node: `fs` and `flock`.
  */
 export interface BoxFilesPort {
+  /**
+   * True when calls on different boxes' files may be in flight at the same time, so that the
+   * boxes can be opened side by side. Absent (one call at a time) where the adapter's calls must
+   * come in a fixed order: the Android adapter's plugin calls are made and checked one by one.
+   */
+  readonly overlappingCalls?: boolean;
   /** Creates the directory and its missing parents; no error when it exists. */
   createDirectory(path: string): Promise<void>;
   exists(path: string): Promise<boolean>;

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform';
+import type { BoxFilesPort } from '../platform/boxFiles';
 import { createNodeBoxFiles } from '../platform/node/boxFiles';
 import { createNodeRandom } from '../platform/node/random';
 import { captureLog } from '../testing/captureLog';
@@ -21,10 +22,16 @@ let log: string[];
 type KeyStoreFault = 'reject' | 'null';
 
 function install(
-  options: { directory?: string | null; secondRead?: string | null; reads?: Record<number, KeyStoreFault>; writeRejects?: boolean } = {},
+  options: {
+    directory?: string | null;
+    secondRead?: string | null;
+    reads?: Record<number, KeyStoreFault>;
+    writeRejects?: boolean;
+    boxFiles?: BoxFilesPort;
+  } = {},
 ) {
   installPlatform({
-    boxFiles: createNodeBoxFiles(),
+    boxFiles: options.boxFiles ?? createNodeBoxFiles(),
     random: createNodeRandom(),
     documentsDirectory: { path: async () => (options.directory === undefined ? dir : options.directory) },
     secureKeyStore: {
@@ -242,5 +249,68 @@ describe('setupBoxes', () => {
         'setupBoxes::the key store did not give the new key back; it serves this run only',
       ]);
     });
+  });
+});
+
+/**
+ * Node's box files with every call counted while it is in flight; `overlappingCalls` as given.
+ * `delay` holds a call back (ms) and `fail` rejects it, both by call and path.
+ */
+function watchedFiles(
+  overlappingCalls: boolean | undefined,
+  options: { delay?: (call: string, path: string) => number; fail?: (call: string, path: string) => Error | null } = {},
+) {
+  const inner = createNodeBoxFiles();
+  let inFlight = 0;
+  let most = 0;
+  const watched = { ...inner, overlappingCalls } as BoxFilesPort;
+  for (const call of ['createDirectory', 'exists', 'readAll', 'openForRead', 'openForAppend', 'rename', 'remove', 'lock'] as const) {
+    const method = inner[call] as (path: string, ...rest: unknown[]) => Promise<unknown>;
+    (watched as unknown as Record<string, unknown>)[call] = async (path: string, ...rest: unknown[]) => {
+      most = Math.max(most, ++inFlight);
+      try {
+        await new Promise((resolve) => setTimeout(resolve, options.delay?.(call, path) ?? 1));
+        const failure = options.fail?.(call, path);
+        if (failure) throw failure;
+        return await method.call(inner, path, ...rest);
+      } finally {
+        inFlight--;
+      }
+    };
+  }
+  return { files: watched, mostInFlight: () => most };
+}
+
+describe('setupBoxes with box files that allow calls side by side', () => {
+  it.each([
+    // Side by side: the three openings, and the directory lookup made while the key is read.
+    ['one call at a time when the adapter does not say so', undefined, [1, 1]],
+    ['the boxes side by side when it does', true, [3, 4]],
+  ])('opens %s, and the user and the key come back the same', async (_, overlappingCalls, [fewest, most]) => {
+    await setupBoxes();
+    saveUser(new UserRecord({ login: 'me' }));
+    await sessionWritesSettled();
+    const before = files();
+    await BoxStore.resetForTests();
+    const watched = watchedFiles(overlappingCalls);
+    install({ boxFiles: watched.files });
+    await setupBoxes();
+    expect(watched.mostInFlight()).toBeGreaterThanOrEqual(fewest);
+    expect(watched.mostInFlight()).toBeLessThanOrEqual(most);
+    expect(loadUser()?.login).toBe('me');
+    expect(files()).toEqual(before);
+  });
+
+  it("fails with the first box's error in start-up order, whichever fails first", async () => {
+    await setupBoxes();
+    await BoxStore.resetForTests();
+    const watched = watchedFiles(true, {
+      // The secure box, first in order, fails last.
+      delay: (call, path) => (call === 'readAll' && path.endsWith('toskelsecurebox.box') ? 40 : 1),
+      fail: (call, path) =>
+        call === 'readAll' && !path.endsWith('scanhistorybox.box') ? new Error(`cannot read ${path.split('/').pop()}`) : null,
+    });
+    install({ boxFiles: watched.files });
+    await expect(setupBoxes()).rejects.toThrow('cannot read toskelsecurebox.box');
   });
 });

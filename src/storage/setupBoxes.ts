@@ -55,6 +55,11 @@ export async function setupBoxes(options: SetupBoxesOptions = {}): Promise<void>
   const directory = await port('documentsDirectory').path();
   if (directory === null) throw new MissingDirectoryError();
   BoxStore.init(directory);
+  const files = port('boxFiles');
+  // Where the adapter allows calls side by side, the box directory is looked up (made on a
+  // first run) while the key store answers: every opening begins with it. An opening that
+  // finds it failed asks again and reports the failure itself.
+  if (files.overlappingCalls === true) files.createDirectory(directory).catch(() => undefined);
 
   const store = port('secureKeyStore');
   DebugLog(`secureStorage: ${String(store)}`);
@@ -106,13 +111,30 @@ export async function setupBoxes(options: SetupBoxesOptions = {}): Promise<void>
   // One of the two is a key: `made` whenever none existed.
   const keyText = readBack || made || existing!;
   const keyBytes = decodeBase64(keyText);
+  // One cipher for every box: its key schedules and checksum are the same for all of them. The
+  // one note it keeps of a call (whether the plaintext was ASCII) is read in the same step.
+  let cipher: BoxCipher;
   try {
-    for (const box of APP_BOXES) await BoxStore.openBox(box.name, new BoxCipher(keyBytes), { recordType: box.recordType });
+    cipher = new BoxCipher(keyBytes);
   } finally {
     keyBytes.fill(0);
   }
+  if (files.overlappingCalls === true) await openSideBySide(cipher);
+  else for (const box of APP_BOXES) await BoxStore.openBox(box.name, cipher, { recordType: box.recordType });
   forgetHistoryWithoutUser();
   DebugLog('setupBoxes::done');
+}
+
+/**
+ * Opens every box at once: each opening's calls still come one after another, under its own
+ * lock, but the boxes' waits on storage overlap. Fails as opening them in turn would: with the
+ * first box's error in start-up order.
+ */
+async function openSideBySide(cipher: BoxCipher): Promise<void> {
+  const openings = APP_BOXES.map((box) => BoxStore.openBox(box.name, cipher, { recordType: box.recordType }));
+  const outcomes = await Promise.allSettled(openings);
+  const failed = outcomes.find((outcome) => outcome.status === 'rejected');
+  if (failed !== undefined) throw failed.reason;
 }
 
 /** A key store failure for the log: its code and message, which name the fault and hold no secret. */

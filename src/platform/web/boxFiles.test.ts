@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createWebBoxFiles } from './boxFiles';
 
 /**
@@ -144,5 +144,32 @@ describe('web box files listing a directory', () => {
       seen = await files.exists('b.box');
     }
     expect(seen).toBe(true);
+  });
+});
+
+describe('web box files under a lock', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('looks again once a lock is granted: its last holder may have changed the directory', async () => {
+    // Web Locks that grant when the test says so.
+    let grant!: () => void;
+    vi.stubGlobal('navigator', {
+      locks: {
+        request: (_name: string, _options: unknown, hold: (lock: object) => Promise<void>) =>
+          new Promise<void>((done) => (grant = () => void hold({}).then(done))),
+      },
+    });
+    const fs = fakeFileSystem(Infinity, true);
+    const files = createWebBoxFiles(fs.root);
+    const locked = files.lock('b.lock');
+    for (let i = 0; i < 20; i++) await Promise.resolve(); // the lock file is made meanwhile
+    // Within one task: the listing made here would answer the next lookup.
+    expect(await files.exists('b.box')).toBe(false);
+    fs.disk.set('b.box', OLD); // what the other holder wrote before letting go
+    grant();
+    await locked;
+    expect(await files.exists('b.box')).toBe(true);
   });
 });

@@ -144,6 +144,8 @@ export function createWebBoxFiles(root: () => Promise<FileSystemDirectoryHandle>
   }
 
   return {
+    // Every call is its own request to the browser, and each box is under its own Web Lock.
+    overlappingCalls: true,
     async createDirectory(path) {
       await directory(
         path.split('/').filter((p) => p !== '' && p !== '.'),
@@ -227,6 +229,10 @@ export function createWebBoxFiles(root: () => Promise<FileSystemDirectoryHandle>
               reject(new LockHeldError(path));
               return;
             }
+            // What the lock's last holder did before letting it go must be seen: a listing
+            // made before this moment may predate it (boxes opening side by side share them).
+            changes++;
+            listing = null;
             try {
               // Made empty, as a lock file is while held; one that is empty already (new, or
               // left by a release) needs no write.
