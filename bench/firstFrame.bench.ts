@@ -530,4 +530,7 @@ process.exitCode =
 //   launch screen's own layout went from 0-4 ms to 23-71 ms, on a main thread that is busy
 //   through start-up (40-50 ms of every 50 in the traces). The work moved rather than shrank:
 //   the painted sign-in page, median of two interleaved sets, 764 -> 811 ms (five each) and 994
-//   -> 917 ms (six each) under load 6-7, spread 636-2211 ms. Not kept.
+//   -> 917 ms (six each) under load 6-7, spread 636-2211 ms. With that text and the launch
+//   screen ahead of the page's first script, so that they might be laid out while it loads, the
+//   layout still came after the entry's evaluation (24-93 ms), and the painted page went 880 ->
+//   951 ms (six each, load 5). Not kept.
