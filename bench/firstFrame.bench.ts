@@ -520,3 +520,32 @@ process.exitCode =
 //   box store 16, adapters 10, entry 5 at 4x); from the third start on it is read instead. The
 //   box store's own load builds its cipher's tables (10-25 ms at 4x), the checksum tables and the
 //   SHA-256 constants (about 5 ms each).
+// - The second start's code-cache write, traced. The browser does try to make the cache at
+//   install: for every script the service worker puts into its cache while the install event
+//   runs (the precache does its puts there, as text/javascript, not opaque), it compiles the
+//   script in the worker and keeps the result beside it. It compiles it as a classic script,
+//   though, and every chunk here is a module: the compile stops at the first import or export
+//   (0.1-0.4 ms a chunk in the worker's trace, no cache produced), so nothing is kept. No
+//   precache option changes this (the puts already happen inside the install event); only a
+//   classic script would qualify, and this build's chunks load each other as modules.
+//   A script served from the worker's cache then gets its code cache on its first run, with no
+//   heat check, in a task right after its evaluation; the start after that reads it. The
+//   browser's source has a switch that makes it on idle instead, off by default.
+// - What the compile-all hint changes there: the cache holds every function, not only those run
+//   so far. At 4x, the UI chunk's cache was 481 KB and took 41 ms to write, against 147 KB and 9
+//   ms without the hint; the entry's 211 KB and 33 ms against 72 KB and 27 ms. Four fifths of the
+//   UI chunk is the rendering library, so there is no smaller set of code to hint. The hint
+//   still pays: it saves the first-call compiles (about 150 ms) on every start without a cache,
+//   including the one that writes it.
+// - The sign-in page's first layout, traced (31-107 ms at 4x for its 81 layout objects): about
+//   half of it is finding the fonts. The text's family list names five families this machine
+//   lacks; each is asked of the browser process once per weight used (400, 500, 700), about 14
+//   ms, and the render style once per size, about 10 ms; shaping the text takes 6.5 ms. Text at
+//   the three weights hidden on the launch screen took the sign-in layout to 24-58 ms, but the
+//   launch screen's own layout went from 0-4 ms to 23-71 ms, on a main thread that is busy
+//   through start-up (40-50 ms of every 50 in the traces). The work moved rather than shrank:
+//   the painted sign-in page, median of two interleaved sets, 764 -> 811 ms (five each) and 994
+//   -> 917 ms (six each) under load 6-7, spread 636-2211 ms. With that text and the launch
+//   screen ahead of the page's first script, so that they might be laid out while it loads, the
+//   layout still came after the entry's evaluation (24-93 ms), and the painted page went 880 ->
+//   951 ms (six each, load 5). Not kept.
