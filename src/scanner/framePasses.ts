@@ -65,10 +65,13 @@ export function markScaleOf(frame: Frame): MarkScale | null {
   return seen.scale;
 }
 
-/** The dotted mark that only the lattice of its dots shows (see latticeScale), where its blobs show none. */
+/**
+ * The dotted mark that the lattice of its dots shows (see latticeScale). Where the blobs were
+ * measured on this frame and show dots, the passes for dots read them: nothing more to find.
+ */
 function latticeScaleOf(frame: Frame): MarkScale | null {
   const seen = aimOf(frame);
-  if (seen.lattice === undefined) seen.lattice = markScaleOf(frame) === null ? latticeScale(seen.grey) : null;
+  if (seen.lattice === undefined) seen.lattice = seen.scale === undefined || seen.scale === null ? latticeScale(seen.grey) : null;
   return seen.lattice;
 }
 
@@ -133,7 +136,8 @@ function dotGrid(frame: Frame, scale = markScaleOf(frame)): Pixels | null {
 
 /**
  * Small dots that the blobs do not show, found by the lattice they sit on, read cell by cell.
- * Nothing where the blobs show dots (the passes for dots read those) or no lattice shows.
+ * Nothing where no lattice shows. The blobs are not measured for it (a frame without the other
+ * passes for dots would pay that for nothing); where they were, and show dots, nothing either.
  */
 export const DOT_CELLS: Pass = {
   name: 'dot-cells',
