@@ -9,7 +9,7 @@ import { smooth3 } from './imageKernels';
 import { apply } from './dotLattice';
 import { fitDots, MIN_CELLS } from './dotGrid';
 import { dotResponse } from './dotPeaks';
-import type { MarkScale } from './markScale';
+import { type MarkScale, middleSquare } from './markScale';
 
 /** The middle of the image looked at, at full resolution, pixels a side: the dots sought are a few pixels apart. */
 const PROBE_SIDE = 160;
@@ -31,16 +31,10 @@ const DOT_SHARE = 0.65;
  * lattice takes in most of the peaks. Its extent is where the lattice's dots lie.
  */
 export function latticeScale(image: GreyImage): MarkScale | null {
-  const side = Math.min(image.width, image.height, PROBE_SIDE);
-  const x0 = (image.width - side) >> 1;
-  const y0 = (image.height - side) >> 1;
-  const data = new Uint8Array(side * side);
-  for (let y = 0; y < side; y++) {
-    const from = (y0 + y) * image.width + x0;
-    data.set(image.data.subarray(from, from + side), y * side);
-  }
+  const { middle, x0, y0 } = middleSquare(image, PROBE_SIDE);
+  const side = middle.width;
   // At full resolution the grain and the sensor noise are as fine as the pixels: a light smoothing first.
-  const small = smooth3({ width: side, height: side, data });
+  const small = smooth3(middle);
   const lightResponse = dotResponse(small, DOT_RADIUS, SURROUND_RADIUS, true);
   const negated = new Float32Array(lightResponse.score.length);
   for (let i = 0; i < negated.length; i++) negated[i] = -lightResponse.score[i];
