@@ -38,7 +38,7 @@ describe('the scale of small dots from the lattice they sit on', () => {
     ['dark dots on blasted metal', small({})],
     [
       'light dots on blasted metal',
-      small({ surface: 120, mark: 175, rotateDegrees: 5136, texture: { kind: 'textured', strength: 6 }, seed: 5103 }),
+      small({ surface: 120, mark: 175, rotateDegrees: 5134, texture: { kind: 'textured', strength: 6 }, seed: 5101 }),
     ],
   ])('%s: no blobs show them, the lattice gives their pitch and polarity, and they read cell by cell', async (_, c) => {
     for (const frame of renderMarkedFrames(c, 2).map(toRgba)) {

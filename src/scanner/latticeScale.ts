@@ -5,7 +5,6 @@
 // fitted to its peaks tells the dots from the grain by how many of the peaks it takes in: nearly
 // all of a mark's, a third or so of grain's, which falls near lattice points only by chance.
 import type { GreyImage } from './greyImage';
-import { smooth3 } from './imageKernels';
 import { apply } from './dotLattice';
 import { fitDots, MIN_CELLS } from './dotGrid';
 import { dotResponse } from './dotPeaks';
@@ -33,8 +32,9 @@ const DOT_SHARE = 0.65;
 export function latticeScale(image: GreyImage): MarkScale | null {
   const { middle, x0, y0 } = middleSquare(image, PROBE_SIDE);
   const side = middle.width;
-  // At full resolution the grain and the sensor noise are as fine as the pixels: a light smoothing first.
-  const small = smooth3(middle);
+  // Not smoothed first, though the grain and the sensor noise are as fine as the pixels: the
+  // filter's 3x3 patch averages them, and smoothed, small blurred dots run into one another.
+  const small = middle;
   const lightResponse = dotResponse(small, DOT_RADIUS, SURROUND_RADIUS, true);
   const negated = new Float32Array(lightResponse.score.length);
   for (let i = 0; i < negated.length; i++) negated[i] = -lightResponse.score[i];
