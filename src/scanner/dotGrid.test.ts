@@ -105,4 +105,35 @@ describe('reading a dotted mark cell by cell', () => {
     expect(drawn.data[Math.floor((drawn.height / 2) * drawn.width + 4.5 * px)]).toBe(0);
     expect(drawn.data[0]).toBe(255);
   });
+  it('keeps a side of the code left out of the fit and clears specks of grain in the margin', () => {
+    // An 8x8 code, cells 6 px apart from (20, 20), as above; its alternating right side was left
+    // out of the fit (too weak), and two specks of grain lie just outside its top and left sides.
+    const width = 100;
+    const score = new Float32Array(width * width);
+    const toImage = { x: [20, 6, 0, 0, 0, 0], y: [20, 0, 6, 0, 0, 0] };
+    const inside = (i: number, j: number) => i > 0 && i < 7 && j > 0 && j < 7 && (3 * i + 5 * j) % 7 < 3;
+    const dot = (i: number, j: number) => i === 0 || j === 7 || (j === 0 && i % 2 === 0) || (i === 7 && j % 2 === 1) || inside(i, j);
+    const mark = (i: number, j: number) => (score[(20 + 6 * j) * width + 20 + 6 * i] += 30);
+    const cells: Array<[number, number]> = [];
+    for (let j = 0; j < 8; j++) {
+      for (let i = 0; i < 8; i++) {
+        if (!dot(i, j)) continue;
+        mark(i, j);
+        if (i < 7) cells.push([i, j]);
+      }
+    }
+    mark(3, -1);
+    mark(-2, 5);
+    const grid = sampleCells({ toImage, cells }, { width, height: width, score });
+    expect(grid).not.toBeNull();
+    const { columns, rows } = grid!;
+    // The columns the fit covered (0-6) and two more on each side; the rows 0-7 and two more.
+    expect([columns, rows]).toEqual([11, 12]);
+    for (let r = 0; r < rows; r++) {
+      for (let c = 0; c < columns; c++) {
+        const inCode = c >= 2 && r >= 2 && c < 10 && r < 10;
+        expect(grid!.dots[r * columns + c]).toBe(inCode && dot(c - 2, r - 2) ? 1 : 0);
+      }
+    }
+  });
 });

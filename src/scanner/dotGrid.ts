@@ -6,7 +6,7 @@
 import type { GreyImage, Rect } from './greyImage';
 import { smooth3 } from './imageKernels';
 import { apply, fitLattice, type Lattice } from './dotLattice';
-import { dotPeaks, dotResponse, type DotResponse, scoreAt } from './dotPeaks';
+import { dotPeaks, dotResponse, type DotResponse, quantile, scoreAt, twoGroupCut } from './dotPeaks';
 import type { MarkScale } from './markScale';
 import type { Pixels } from './pixels';
 
@@ -25,7 +25,7 @@ const PEAK_QUANTILE = 0.98;
 /** Peaks below this part of the cut between weak and strong peaks are left out of the fit. */
 const GRAIN_CUT_SHARE = 0.7;
 /** Fewest dots on the lattice for a code (the smallest, 10x10, has 50 or so). */
-const MIN_CELLS = 24;
+export const MIN_CELLS = 24;
 /** At most this many dots are fitted: a code of 26x26 modules has some 350. */
 const MAX_PEAKS = 1200;
 /** Cells outside the dots found that are looked at too, so a side without dots is not cut off. */
@@ -41,42 +41,6 @@ export interface CellGrid {
   readonly rows: number;
   /** 1 where a cell holds a dot, row by row. */
   readonly dots: Uint8Array;
-}
-
-/** The score below which `share` of the values lie, to a quarter of a grey level (0 at least). */
-function quantile(values: Float32Array, share: number): number {
-  const histogram = new Uint32Array(1024);
-  for (let i = 0; i < values.length; i++) {
-    const v = values[i];
-    histogram[v <= 0 ? 0 : v >= 255 ? 1023 : (v * 4) | 0]++;
-  }
-  let below = 0;
-  for (let i = 0; i < histogram.length; i++) {
-    below += histogram[i];
-    if (below >= share * values.length) return i / 4;
-  }
-  return 255;
-}
-
-/** The cut between the two groups of values that keeps each group tightest (Otsu's method). */
-function twoGroupCut(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const n = sorted.length;
-  const total = sorted.reduce((s, v) => s + v, 0);
-  let below = 0;
-  let best = -1;
-  let cut = sorted[n >> 1];
-  for (let k = 1; k < n; k++) {
-    below += sorted[k - 1];
-    const m0 = below / k;
-    const m1 = (total - below) / (n - k);
-    const between = k * (n - k) * (m0 - m1) ** 2;
-    if (between > best && sorted[k] > sorted[k - 1]) {
-      best = between;
-      cut = (sorted[k - 1] + sorted[k]) / 2;
-    }
-  }
-  return cut;
 }
 
 /**
@@ -126,6 +90,43 @@ function levelCells(scores: Float32Array, columns: number, rows: number): Float3
   return out;
 }
 
+/** A line of the margin holds a side of the code when at least this part of its cells are dots: a side holds half or all. */
+const MARGIN_LINE_SHARE = 0.25;
+
+/**
+ * The margin is looked at so that a side of the code whose dots were left out of the fit is not
+ * cut off; but a line of it with only a few dots is grain on the quiet zone, which leads the
+ * decoder's detector astray, and it is cleared, with the lines beyond it.
+ */
+function clearStrayMargins(dots: Uint8Array, columns: number, rows: number): void {
+  const inner = (n: number) => n - 2 * MARGIN_CELLS;
+  const count = (along: boolean, line: number) => {
+    let n = 0;
+    for (let k = MARGIN_CELLS; k < (along ? columns : rows) - MARGIN_CELLS; k++)
+      n += along ? dots[line * columns + k] : dots[k * columns + line];
+    return n;
+  };
+  const clear = (along: boolean, line: number) => {
+    const length = along ? columns : rows;
+    for (let k = 0; k < length; k++) dots[along ? line * columns + k : k * columns + line] = 0;
+  };
+  // Rows above and below (along the columns), then columns left and right.
+  for (const along of [true, false]) {
+    const lines = along ? rows : columns;
+    const needed = MARGIN_LINE_SHARE * inner(along ? columns : rows);
+    for (const [from, step] of [
+      [MARGIN_CELLS - 1, -1],
+      [lines - MARGIN_CELLS, 1],
+    ]) {
+      let stray = false;
+      for (let line = from; line >= 0 && line < lines; line += step) {
+        stray ||= count(along, line) < needed;
+        if (stray) clear(along, line);
+      }
+    }
+  }
+}
+
 /** Every cell of the lattice over the code and a margin around it, dot or no dot. */
 export function sampleCells(lattice: Lattice, response: DotResponse): CellGrid | null {
   const byColumn = new Map<number, number>();
@@ -157,6 +158,7 @@ export function sampleCells(lattice: Lattice, response: DotResponse): CellGrid |
   const cut = twoGroupCut(inside);
   const dots = new Uint8Array(columns * rows);
   for (let k = 0; k < dots.length; k++) dots[k] = levelled[k] > cut ? 1 : 0;
+  clearStrayMargins(dots, columns, rows);
   return { columns, rows, dots };
 }
 
@@ -226,6 +228,21 @@ function greyBlocks(picture: AimedPicture, rect: Rect, k: number): GreyImage {
 }
 
 /**
+ * The lattice through the dots that `response` shows about `pitch` pixels apart, and how many
+ * peaks it was fitted to.
+ */
+export function fitDots(response: DotResponse, pitch: number): { lattice: Lattice | null; fitted: number } {
+  const floor = PEAK_FLOOR_SHARE * quantile(response.score, PEAK_QUANTILE);
+  const found = dotPeaks(response, Math.max(1, Math.floor(pitch * 0.4)), floor, MAX_PEAKS);
+  // Grain (brushed streaks above all) has peaks of its own, weaker than the dots' but as many:
+  // only those near the stronger group are fitted. Weak dots left out still count when the cells
+  // are looked at, since the cells are scored afresh.
+  const cut = found.length > 2 ? GRAIN_CUT_SHARE * twoGroupCut(found.map((p) => p.score)) : 0;
+  const peaks = found.filter((p) => p.score >= cut);
+  return { lattice: fitLattice(peaks, pitch), fitted: peaks.length };
+}
+
+/**
  * The dotted mark drawn as a clean code, or null where no lattice of dots shows. `scale` was
  * measured in the aiming area; a code larger than it (held close, or turned so its corners reach
  * out of it) is looked at in the picture beyond it.
@@ -257,14 +274,7 @@ export function readDotGrid(picture: AimedPicture, scale: MarkScale): GreyImage 
   const pitch = scale.pitch / k;
   const dot = scale.dot / k;
   const response = dotResponse(small, Math.max(1, Math.round(dot * 0.3)), Math.max(2, Math.round(pitch * 1.5)), scale.light);
-  const floor = PEAK_FLOOR_SHARE * quantile(response.score, PEAK_QUANTILE);
-  const found = dotPeaks(response, Math.max(1, Math.floor(pitch * 0.4)), floor, MAX_PEAKS);
-  // Grain (brushed streaks above all) has peaks of its own, weaker than the dots' but as many:
-  // only those near the stronger group are fitted. Weak dots left out still count when the cells
-  // are looked at, since the cells are scored afresh.
-  const cut = found.length > 2 ? GRAIN_CUT_SHARE * twoGroupCut(found.map((p) => p.score)) : 0;
-  const peaks = found.filter((p) => p.score >= cut);
-  const lattice = fitLattice(peaks, pitch);
+  const { lattice } = fitDots(response, pitch);
   if (lattice === null || lattice.cells.length < MIN_CELLS) return null;
   const grid = sampleCells(lattice, response);
   return grid === null ? null : drawCells(grid);

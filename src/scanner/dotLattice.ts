@@ -12,6 +12,11 @@ export interface Point {
   readonly y: number;
 }
 
+/** A dot centre, with how strongly it shows where that is known. */
+export interface Dot extends Point {
+  readonly score?: number;
+}
+
 /** A map of the plane: each coordinate a polynomial in (u, v) over 1, u, v, u², uv, v². */
 export interface PlaneMap {
   readonly x: readonly number[];
@@ -40,7 +45,7 @@ export const apply = (map: PlaneMap, u: number, v: number): Point => ({ x: poly(
 const poly = (c: readonly number[], u: number, v: number) => c[0] + c[1] * u + c[2] * v + c[3] * u * u + c[4] * u * v + c[5] * v * v;
 
 /** Displacements between neighbours about a step apart, each pair once, pointing down (or right). */
-function neighbourSteps(points: readonly Point[], pitch: number): Point[] {
+function neighbourSteps(points: readonly Dot[], pitch: number): Array<Point & { weight: number }> {
   const cell = pitch * STEP_RANGE[1];
   const buckets = new Map<number, number[]>();
   const key = (gx: number, gy: number) => gx * 65536 + gy;
@@ -52,7 +57,7 @@ function neighbourSteps(points: readonly Point[], pitch: number): Point[] {
   });
   const lo = (STEP_RANGE[0] * pitch) ** 2;
   const hi = (STEP_RANGE[1] * pitch) ** 2;
-  const steps: Point[] = [];
+  const steps: Array<Point & { weight: number }> = [];
   points.forEach((p, i) => {
     const gx = Math.floor(p.x / cell);
     const gy = Math.floor(p.y / cell);
@@ -65,7 +70,7 @@ function neighbourSteps(points: readonly Point[], pitch: number): Point[] {
           const d2 = dx * dx + dy * dy;
           if (d2 < lo || d2 > hi) continue;
           if (dy < 0 || (dy === 0 && dx < 0)) [dx, dy] = [-dx, -dy];
-          steps.push({ x: dx, y: dy });
+          steps.push({ x: dx, y: dy, weight: Math.min(p.score ?? 1, points[j].score ?? 1) });
         }
       }
     }
@@ -80,7 +85,7 @@ const ANGLE_BINS = 90;
  * common one roughly across it (a tilt shears the right angle), each the mean of the displacements
  * near its direction. Ordered as the image's x and y axes are, so the code is never mirrored.
  */
-export function latticeSteps(points: readonly Point[], pitch: number): [Point, Point] | null {
+export function latticeSteps(points: readonly Dot[], pitch: number): [Point, Point] | null {
   const steps = neighbourSteps(points, pitch);
   if (steps.length < 8) return null;
   const bin = (s: Point) => {
@@ -88,7 +93,7 @@ export function latticeSteps(points: readonly Point[], pitch: number): [Point, P
     return Math.min(ANGLE_BINS - 1, Math.floor((angle / Math.PI) * ANGLE_BINS));
   };
   const counts = new Float64Array(ANGLE_BINS);
-  for (const s of steps) counts[bin(s)]++;
+  for (const s of steps) counts[bin(s)] += s.weight;
   const smoothed = counts.map((_, i) => {
     let sum = 0;
     for (let d = -2; d <= 2; d++) sum += (3 - Math.abs(d)) * counts[(i + d + ANGLE_BINS) % ANGLE_BINS];
@@ -186,7 +191,7 @@ function middleDot(points: readonly Point[], [a, b]: [Point, Point], pitch: numb
  * The lattice through the dots `points`, about `pitch` pixels apart, or null when they form none.
  * Each cell holds at most one dot (the nearest to its centre); specks between cells are left out.
  */
-export function fitLattice(points: readonly Point[], pitch: number): Lattice | null {
+export function fitLattice(points: readonly Dot[], pitch: number): Lattice | null {
   const steps = latticeSteps(points, pitch);
   if (steps === null) return null;
   const [a, b] = steps;

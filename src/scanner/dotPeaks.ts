@@ -43,17 +43,31 @@ export function dotResponse(image: GreyImage, dotRadius: number, surroundRadius:
       table[here + x + 1] = table[here - w1 + x + 1] + row;
     }
   }
-  const mean = (x: number, y: number, r: number) => {
-    const y0 = y > r ? y - r : 0;
-    const y1 = y + r + 1 < height ? y + r + 1 : height;
-    const x0 = x > r ? x - r : 0;
-    const x1 = x + r + 1 < width ? x + r + 1 : width;
-    return (table[y1 * w1 + x1] - table[y0 * w1 + x1] - table[y1 * w1 + x0] + table[y0 * w1 + x0]) / ((y1 - y0) * (x1 - x0));
-  };
+  // Each square's sum from the table's four corners, clipped at the edges; the rows of both
+  // squares are worked out once a row, so the inner loop only looks up their columns.
   const score = new Float32Array(width * height);
   const sign = light ? 1 : -1;
+  const inner = [dotRadius, surroundRadius];
+  const rows = [0, 0, 0, 0];
   for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) score[y * width + x] = sign * (mean(x, y, dotRadius) - mean(x, y, surroundRadius));
+    for (let s = 0; s < 2; s++) {
+      const r = inner[s];
+      rows[2 * s] = (y > r ? y - r : 0) * w1;
+      rows[2 * s + 1] = (y + r + 1 < height ? y + r + 1 : height) * w1;
+    }
+    const [d0, d1, s0, s1] = rows;
+    const dotRows = (d1 - d0) / w1;
+    const surroundRows = (s1 - s0) / w1;
+    const out = y * width;
+    for (let x = 0; x < width; x++) {
+      const dx0 = x > dotRadius ? x - dotRadius : 0;
+      const dx1 = x + dotRadius + 1 < width ? x + dotRadius + 1 : width;
+      const sx0 = x > surroundRadius ? x - surroundRadius : 0;
+      const sx1 = x + surroundRadius + 1 < width ? x + surroundRadius + 1 : width;
+      const dot = (table[d1 + dx1] - table[d0 + dx1] - table[d1 + dx0] + table[d0 + dx0]) / (dotRows * (dx1 - dx0));
+      const around = (table[s1 + sx1] - table[s0 + sx1] - table[s1 + sx0] + table[s0 + sx0]) / (surroundRows * (sx1 - sx0));
+      score[out + x] = sign * (dot - around);
+    }
   }
   return { width, height, score };
 }
@@ -115,4 +129,40 @@ function vertex(before: number, middle: number, after: number): number {
   const curve = before - 2 * middle + after;
   if (curve >= 0) return 0;
   return Math.max(-0.5, Math.min(0.5, (before - after) / (2 * curve)));
+}
+
+/** The score below which `share` of the values lie, to a quarter of a grey level (0 at least). */
+export function quantile(values: Float32Array, share: number): number {
+  const histogram = new Uint32Array(1024);
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i];
+    histogram[v <= 0 ? 0 : v >= 255 ? 1023 : (v * 4) | 0]++;
+  }
+  let below = 0;
+  for (let i = 0; i < histogram.length; i++) {
+    below += histogram[i];
+    if (below >= share * values.length) return i / 4;
+  }
+  return 255;
+}
+
+/** The cut between the two groups of values that keeps each group tightest (Otsu's method). */
+export function twoGroupCut(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const n = sorted.length;
+  const total = sorted.reduce((s, v) => s + v, 0);
+  let below = 0;
+  let best = -1;
+  let cut = sorted[n >> 1];
+  for (let k = 1; k < n; k++) {
+    below += sorted[k - 1];
+    const m0 = below / k;
+    const m1 = (total - below) / (n - k);
+    const between = k * (n - k) * (m0 - m1) ** 2;
+    if (between > best && sorted[k] > sorted[k - 1]) {
+      best = between;
+      cut = (sorted[k - 1] + sorted[k]) / 2;
+    }
+  }
+  return cut;
 }

@@ -8,6 +8,7 @@ import { centreSquare, type GreyImage, type Rect, toGrey, toPixels } from './gre
 import { flattenLight, growMarks, maxPool2, minPool2, shrink, smooth3, smooth7 } from './imageKernels';
 import { readDotGrid } from './dotGrid';
 import { estimateMarkScale, type MarkScale } from './markScale';
+import { latticeScale } from './latticeScale';
 import type { AimStack } from './aimStack';
 import { SMOOTH7_SPREAD, sightedCode, squaredUpCode } from './sightedCode';
 
@@ -41,7 +42,7 @@ export function aimingArea(frame: { width: number; height: number }, fraction = 
 // The grey aiming area and what it shows are worked out once a frame, whichever passes use them.
 // A camera frame larger than the decoder needs comes scaled down, with its aiming area cut at
 // the camera's own resolution beside it: the passes on the aiming area use that.
-const aimed = new WeakMap<Frame, { grey: GreyImage; scale?: MarkScale | null }>();
+const aimed = new WeakMap<Frame, { grey: GreyImage; scale?: MarkScale | null; lattice?: MarkScale | null }>();
 
 function aimOf(frame: Frame) {
   let seen = aimed.get(frame);
@@ -62,6 +63,16 @@ export function markScaleOf(frame: Frame): MarkScale | null {
   const seen = aimOf(frame);
   if (seen.scale === undefined) seen.scale = estimateMarkScale(seen.grey);
   return seen.scale;
+}
+
+/**
+ * The dotted mark that the lattice of its dots shows (see latticeScale). Where the blobs were
+ * measured on this frame and show dots, the passes for dots read them: nothing more to find.
+ */
+function latticeScaleOf(frame: Frame): MarkScale | null {
+  const seen = aimOf(frame);
+  if (seen.lattice === undefined) seen.lattice = seen.scale === undefined || seen.scale === null ? latticeScale(seen.grey) : null;
+  return seen.lattice;
 }
 
 /** A dotted mark is shrunk until a module is about this many pixels, where the decoder reads best. */
@@ -113,8 +124,7 @@ function otherJoin(frame: Frame, lightPass: boolean): Pixels | null {
  * decoder reads at a glance. It reads what joining or pooling the dots reads and more, at less
  * cost, so the passes for dots try it first and join or pool only where it finds no lattice.
  */
-function dotGrid(frame: Frame): Pixels | null {
-  const scale = markScaleOf(frame);
+function dotGrid(frame: Frame, scale = markScaleOf(frame)): Pixels | null {
   if (scale === null) return null;
   const grey = aim(frame);
   const drawn =
@@ -123,6 +133,20 @@ function dotGrid(frame: Frame): Pixels | null {
       : readDotGrid({ source: frame.aim, area: { x: 0, y: 0, width: grey.width, height: grey.height }, grey }, scale);
   return drawn === null ? null : toPixels(drawn);
 }
+
+/**
+ * Small dots that the blobs do not show, found by the lattice they sit on, read cell by cell.
+ * Nothing where no lattice shows. The blobs are not measured for it (a frame without the other
+ * passes for dots would pay that for nothing); where they were, and show dots, nothing either.
+ */
+export const DOT_CELLS: Pass = {
+  name: 'dot-cells',
+  prepare: (frame) => {
+    const scale = latticeScaleOf(frame);
+    return (scale === null ? null : dotGrid(frame, scale)) ?? NOTHING;
+  },
+  search: PLAIN,
+};
 
 /** Levelling the light of joined dots: over some six modules of four pixels. */
 const LEVEL_JOINED_RADIUS = 12;
@@ -227,8 +251,8 @@ export const ROUNDS: readonly (readonly Pass[])[] = [
   [JOINED],
   [LIGHT_DOTS],
   [DARK_DOTS],
-  [SMOOTHED_HALF, SIGHTED_AGAIN, TINY_AGAIN],
-  [JOINED_LESS, STACKED, SIGHTED_THIRD, TINY_THIRD],
+  [SMOOTHED_HALF, SIGHTED_AGAIN, TINY_AGAIN, DOT_CELLS],
+  [JOINED_LESS, DOT_CELLS, STACKED, SIGHTED_THIRD, TINY_THIRD],
 ];
 
 /** The passes for the `round`-th frame of a scan (counted from 0). */

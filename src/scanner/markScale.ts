@@ -328,6 +328,19 @@ function inPixelsOf(best: { light: boolean; dots: Blob[]; dot: number; pitch: nu
   };
 }
 
+/** The middle of the image, at most `side` pixels a side, copied out, and where it lies. */
+export function middleSquare(image: GreyImage, side: number): { middle: GreyImage; x0: number; y0: number } {
+  const s = Math.min(image.width, image.height, side);
+  const x0 = (image.width - s) >> 1;
+  const y0 = (image.height - s) >> 1;
+  const data = new Uint8Array(s * s);
+  for (let y = 0; y < s; y++) {
+    const from = (y0 + y) * image.width + x0;
+    data.set(image.data.subarray(from, from + s), y * s);
+  }
+  return { middle: { width: s, height: s, data }, x0, y0 };
+}
+
 /**
  * The dotted mark the image shows, or null when it shows none (solid modules, a bare surface).
  * Measured shrunk to about 220 px a side whatever the camera gives: the cost stays small and
@@ -339,15 +352,8 @@ export function estimateMarkScale(image: GreyImage): MarkScale | null {
   const k = Math.max(1, Math.round(Math.max(image.width, image.height) / MEASURE_SIDE));
   const seen = measureAt(image, k);
   if (seen !== null || k === 1) return seen;
-  const side = Math.min(image.width, image.height, MEASURE_SIDE);
-  const x0 = (image.width - side) >> 1;
-  const y0 = (image.height - side) >> 1;
-  const data = new Uint8Array(side * side);
-  for (let y = 0; y < side; y++) {
-    const from = (y0 + y) * image.width + x0;
-    data.set(image.data.subarray(from, from + side), y * side);
-  }
-  const centre = measureAt({ width: side, height: side, data }, 1);
+  const { middle, x0, y0 } = middleSquare(image, MEASURE_SIDE);
+  const centre = measureAt(middle, 1);
   // Only dots that the shrinking could have hidden count: a coarser pattern found here alone
   // is no dotted mark (the single modules of a solid code, say).
   if (centre === null || centre.pitch > SMALL_PITCH_PER_SHRINK * k) return null;

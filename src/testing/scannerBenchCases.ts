@@ -286,3 +286,8 @@ export function benchCases(set: SeedSet, frame: [number, number] = [1280, 720]):
 export function drawnCase(kind: (typeof KINDS)[number], seed: number, frame: [number, number] = [1280, 720]): MarkedCase {
   return { ...draw(kind, generator(seed), seed, frame[1] / 720), frame };
 }
+
+/** One dot-peened case of `band` drawn as the seed sets draw theirs, from any seed. */
+export function drawnPeenCase(band: [number, number], seed: number, frame: [number, number] = [1280, 720]): MarkedCase {
+  return { ...drawPeened(band, generator(seed), seed, frame[1] / 720), frame };
+}

@@ -1,0 +1,68 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { type MarkedCase, renderMarkedFrames, toGreyImage, toRgba } from '../testing/markedCodeFrames';
+import { loadZxing } from '../testing/zxingReader';
+import { aimingArea, aimingGrey, DOT_CELLS } from './framePasses';
+import { latticeScale } from './latticeScale';
+import { estimateMarkScale } from './markScale';
+
+let readBarcodes: typeof import('zxing-wasm/reader').readBarcodes;
+beforeAll(async () => {
+  readBarcodes = (await loadZxing()).readBarcodes;
+});
+
+// Dots of about 5 px a module on blasted metal, blurred so neighbouring dots touch: their blobs
+// run into long parts, and the grain gives as many blobs of the dots' size at no steady distance.
+const small = (over: Partial<MarkedCase>): MarkedCase => ({
+  kind: 'dot-peen',
+  name: 'small dots',
+  symbology: 'datamatrix',
+  text: 'VX:SMALL-5',
+  version: '16x16',
+  modulePx: 5.2,
+  quiet: 2,
+  rotateDegrees: 5137,
+  tiltDegrees: [6, -4],
+  dotRatio: 0.74,
+  dotSpread: 0.2,
+  surface: 95,
+  mark: 15,
+  texture: { kind: 'textured', strength: 9 },
+  blurSigma: 1.2,
+  noise: 5,
+  seed: 5104,
+  ...over,
+});
+
+describe('the scale of small dots from the lattice they sit on', () => {
+  it.each([
+    ['dark dots on blasted metal', small({})],
+    [
+      'light dots on blasted metal',
+      small({ surface: 120, mark: 175, rotateDegrees: 5134, texture: { kind: 'textured', strength: 6 }, seed: 5101 }),
+    ],
+  ])('%s: no blobs show them, the lattice gives their pitch and polarity, and they read cell by cell', async (_, c) => {
+    for (const frame of renderMarkedFrames(c, 2).map(toRgba)) {
+      const grey = aimingGrey(frame);
+      expect(estimateMarkScale(grey)).toBeNull();
+      const scale = latticeScale(grey);
+      expect(scale).not.toBeNull();
+      expect(scale!.light).toBe(c.mark! > c.surface!);
+      expect(Math.abs(scale!.pitch - c.modulePx!)).toBeLessThan(0.05 * c.modulePx!);
+      // Where the lattice's dots lie: around the code in the middle of the aiming area.
+      const area = aimingArea(frame);
+      const e = scale!.extent;
+      expect(Math.abs(e.x + e.width / 2 - area.width / 2)).toBeLessThan(60);
+      const results = await readBarcodes(DOT_CELLS.prepare(frame) as ImageData, { formats: ['DataMatrix'], tryRotate: false });
+      expect(results.find((r) => r.isValid)?.text).toBe(c.text);
+    }
+  });
+
+  it.each([
+    // The same scene with the code at the surface's own grey: only the grain is left.
+    ['blasted metal alone', small({ mark: 95 })],
+    // A printed code of solid modules at the same pitch: its runs of modules hold no separate dots.
+    ['a printed code', small({ dotRatio: undefined, dotSpread: undefined, texture: undefined, surface: 170, mark: 40, blurSigma: 0.8 })],
+  ])('finds none on %s', (_, c) => {
+    for (const frame of renderMarkedFrames(c, 3)) expect(latticeScale(toGreyImage(frame))).toBeNull();
+  });
+});

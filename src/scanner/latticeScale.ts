@@ -1,0 +1,67 @@
+// The scale of a dotted mark found from the lattice its dots sit on, where the blobs of the mark's
+// scale (markScale) show none: small dots that touch once blurred run into long parts, and the
+// grain of a blasted surface, a few pixels wide, gives as many blobs of the dots' size, at no
+// steady distance. The dots' matched filter (dotPeaks) averages that grain away, and a lattice
+// fitted to its peaks tells the dots from the grain by how many of the peaks it takes in: nearly
+// all of a mark's, a third or so of grain's, which falls near lattice points only by chance.
+import type { GreyImage } from './greyImage';
+import { apply } from './dotLattice';
+import { fitDots, MIN_CELLS } from './dotGrid';
+import { dotResponse } from './dotPeaks';
+import { type MarkScale, middleSquare } from './markScale';
+
+/** The middle of the image looked at, at full resolution, pixels a side: the dots sought are a few pixels apart. */
+const PROBE_SIDE = 160;
+/**
+ * The pitch a lattice is fitted at: it takes in steps of 0.7-1.3 times it, 3.5-6.5 px, where the
+ * blobs miss most. The lattice found gives the true pitch.
+ */
+const PROBE_PITCH = 5;
+/** The dots' patch and the surface around them: a 3x3 dot in a 17x17 square, some three pitches. */
+const DOT_RADIUS = 1;
+const SURROUND_RADIUS = 8;
+/** The part of the fitted peaks a lattice must take in: a mark's dots 0.55-1, grain some 0.3-0.5. */
+const MIN_TAKEN_SHARE = 0.55;
+/** A dot's diameter as a part of the pitch, where only the pitch is measured: the middle of what marks show. */
+const DOT_SHARE = 0.65;
+
+/**
+ * The dotted mark the middle of `image` shows, from the lattice of its dots, or null where no
+ * lattice takes in most of the peaks. Its extent is where the lattice's dots lie.
+ */
+export function latticeScale(image: GreyImage): MarkScale | null {
+  const { middle, x0, y0 } = middleSquare(image, PROBE_SIDE);
+  const side = middle.width;
+  // Not smoothed first, though the grain and the sensor noise are as fine as the pixels: the
+  // filter's 3x3 patch averages them, and smoothed, small blurred dots run into one another.
+  const small = middle;
+  const lightResponse = dotResponse(small, DOT_RADIUS, SURROUND_RADIUS, true);
+  const negated = new Float32Array(lightResponse.score.length);
+  for (let i = 0; i < negated.length; i++) negated[i] = -lightResponse.score[i];
+  const darkResponse = { ...lightResponse, score: negated };
+  let best: { light: boolean; share: number; lattice: NonNullable<ReturnType<typeof fitDots>['lattice']> } | null = null;
+  for (const [light, response] of [
+    [true, lightResponse],
+    [false, darkResponse],
+  ] as const) {
+    const { lattice, fitted } = fitDots(response, PROBE_PITCH);
+    if (lattice === null || lattice.cells.length < MIN_CELLS) continue;
+    const share = lattice.cells.length / fitted;
+    if (best === null || share > best.share) best = { light, share, lattice };
+  }
+  if (best === null || best.share < MIN_TAKEN_SHARE) return null;
+  const { x, y } = best.lattice.toImage;
+  const pitch = (Math.hypot(x[1], y[1]) + Math.hypot(x[2], y[2])) / 2;
+  const at = best.lattice.cells.map(([i, j]) => apply(best.lattice.toImage, i, j));
+  const ex0 = Math.max(0, Math.min(...at.map((p) => p.x)) - pitch / 2);
+  const ey0 = Math.max(0, Math.min(...at.map((p) => p.y)) - pitch / 2);
+  const ex1 = Math.min(side, Math.max(...at.map((p) => p.x)) + pitch / 2);
+  const ey1 = Math.min(side, Math.max(...at.map((p) => p.y)) + pitch / 2);
+  return {
+    light: best.light,
+    pitch,
+    dot: DOT_SHARE * pitch,
+    dots: best.lattice.cells.length,
+    extent: { x: x0 + ex0, y: y0 + ey0, width: ex1 - ex0, height: ey1 - ey0 },
+  };
+}
