@@ -9,7 +9,7 @@ import { flattenLight, growMarks, maxPool2, minPool2, shrink, smooth3, smooth7 }
 import { readDotGrid } from './dotGrid';
 import { estimateMarkScale, type MarkScale } from './markScale';
 import type { AimStack } from './aimStack';
-import { sightedCode, squaredUpCode } from './sightedCode';
+import { SMOOTH7_SPREAD, sightedCode, squaredUpCode } from './sightedCode';
 
 /** How the decoder is to search the prepared image. */
 export interface SearchOptions {
@@ -196,8 +196,10 @@ export const STACKED: Pass = {
     const mean = earlier?.mean() ?? null;
     if (mean === null) return NOTHING;
     // A tiny code's modules would not survive the smoothing: it is squared up from the mean itself.
-    const code = sightedCode(mean, TINY_SIDES[0], true) ?? squaredUpCode(mean);
-    return toPixels(code ?? smooth7(mean));
+    const tiny = sightedCode(mean, TINY_SIDES[0], true);
+    if (tiny !== null) return toPixels(tiny);
+    const smoothed = smooth7(mean);
+    return toPixels(squaredUpCode(smoothed, SMOOTH7_SPREAD) ?? smoothed);
   },
   search: PLAIN,
 };

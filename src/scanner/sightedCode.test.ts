@@ -3,7 +3,7 @@ import { type MarkedCase, renderMarkedFrames, toGreyImage } from '../testing/mar
 import { readGrey } from '../testing/zxingReader';
 import type { GreyImage } from './greyImage';
 import { smooth7 } from './imageKernels';
-import { cutAround, sightedCode, smoothedCutAround, squaredUpCode } from './sightedCode';
+import { cutAround, SMOOTH7_SPREAD, sightedCode, squaredUpCode } from './sightedCode';
 
 /** Frames of a case drawn as a 432 px aiming area, grey. */
 const areas = (c: Omit<MarkedCase, 'kind' | 'name' | 'frame' | 'seed'>, count: number): GreyImage[] =>
@@ -118,7 +118,7 @@ describe('a small code squared up', () => {
     for (const frame of frames) {
       const smoothed = smooth7(frame);
       expect(await readGrey(smoothed, HALF)).toBeNull();
-      const squared = squaredUpCode(frame)!;
+      const squared = squaredUpCode(smoothed, SMOOTH7_SPREAD)!;
       expect(squared.width).toBeGreaterThanOrEqual(200);
       expect(await readGrey(squared)).toBe('7QK');
     }
@@ -126,7 +126,7 @@ describe('a small code squared up', () => {
 
   it('gives nothing for a bare surface', () => {
     const [bare] = areas({ symbology: 'datamatrix', text: 'X', modulePx: 4, surface: 150, mark: 150, noise: 2 }, 1);
-    expect(squaredUpCode(bare)).toBeNull();
+    expect(squaredUpCode(smooth7(bare), SMOOTH7_SPREAD)).toBeNull();
   });
 });
 

@@ -4,7 +4,7 @@
 // too small for the decoder's detector is turned square to the pixel grid and scaled up instead.
 import { type SightedPatch, sightCode } from './codeSighting';
 import type { GreyImage, Rect } from './greyImage';
-import { resample, smooth3, smooth7 } from './imageKernels';
+import { resample, smooth3 } from './imageKernels';
 import { gridLie, squareUp } from './squareUp';
 import { deblur, edgeSpread } from './deblur';
 
@@ -18,42 +18,14 @@ export const TINY_MIN_SHARE = 0.11;
 /** The squared-up image shows the middle of the cut, this part of its side: the code and its quiet zone. */
 export const TINY_SHOWN = 0.75;
 
-/** Where the square of `side` centred on the box lies, moved inside the image where it would reach past its edge. */
-function placeAround(image: GreyImage, box: Rect, side: number): Rect {
-  const s = Math.max(1, Math.min(image.width, image.height, Math.round(side)));
-  const x = Math.max(0, Math.min(image.width - s, Math.round(box.x + box.width / 2 - s / 2)));
-  const y = Math.max(0, Math.min(image.height - s, Math.round(box.y + box.height / 2 - s / 2)));
-  return { x, y, width: s, height: s };
-}
-
-function cut(image: GreyImage, area: Rect): GreyImage {
-  const { x: x0, y: y0, width, height } = area;
-  const data = new Uint8Array(width * height);
-  for (let y = 0; y < height; y++) data.set(image.data.subarray((y0 + y) * image.width + x0, (y0 + y) * image.width + x0 + width), y * width);
-  return { width, height, data };
-}
-
 /** The square of `side` centred on the box, moved inside the image where it would reach past its edge. */
 export function cutAround(image: GreyImage, box: Rect, side: number): GreyImage {
-  return cut(image, placeAround(image, box, side));
-}
-
-/** How far smooth7 reaches beyond a pixel. */
-const SMOOTH7_REACH = 3;
-
-/**
- * The same square as cutAround's, smoothed by smooth7 as if the whole image had been: the
- * smoothing runs on the square and the few pixels around it that it reaches, a small part of
- * the cost of smoothing the whole image.
- */
-export function smoothedCutAround(image: GreyImage, box: Rect, side: number): GreyImage {
-  const square = placeAround(image, box, side);
-  const x0 = Math.max(0, square.x - SMOOTH7_REACH);
-  const y0 = Math.max(0, square.y - SMOOTH7_REACH);
-  const x1 = Math.min(image.width, square.x + square.width + SMOOTH7_REACH);
-  const y1 = Math.min(image.height, square.y + square.height + SMOOTH7_REACH);
-  const wide = smooth7(cut(image, { x: x0, y: y0, width: x1 - x0, height: y1 - y0 }));
-  return cut(wide, { x: square.x - x0, y: square.y - y0, width: square.width, height: square.height });
+  const s = Math.max(1, Math.min(image.width, image.height, Math.round(side)));
+  const x0 = Math.max(0, Math.min(image.width - s, Math.round(box.x + box.width / 2 - s / 2)));
+  const y0 = Math.max(0, Math.min(image.height - s, Math.round(box.y + box.height / 2 - s / 2)));
+  const data = new Uint8Array(s * s);
+  for (let y = 0; y < s; y++) data.set(image.data.subarray((y0 + y) * image.width + x0, (y0 + y) * image.width + x0 + s), y * s);
+  return { width: s, height: s, data };
 }
 
 /**
@@ -63,7 +35,7 @@ export function smoothedCutAround(image: GreyImage, box: Rect, side: number): Gr
 const MIN_SPREAD = 1;
 /** The spreads of the 1-2-1 smoothing and of smooth7, as the edges measured include them. */
 const SMOOTH3_SPREAD = 0.8;
-const SMOOTH7_SPREAD = 1.3;
+export const SMOOTH7_SPREAD = 1.3;
 /**
  * The cut is shrunk until its spread is this many pixels before it is deblurred, and scaled back
  * after: a quarter of the work or less, and the steps at a small spread sharpen best.
@@ -84,21 +56,8 @@ function sharpened(cut: GreyImage, smoothing: number): GreyImage {
   return small === cut ? sharp : resample(sharp, sharp.width / cut.width);
 }
 
-/** The patch each aiming area (or mean of areas) shows, sighted once whichever passes ask. */
+/** The patch each aiming area shows, sighted once whichever passes of its frame ask. */
 const sighted = new WeakMap<GreyImage, SightedPatch | null>();
-
-/**
- * The code-like patch of the image, looked for smoothed, where the sensor's noise no longer
- * passes for edges.
- */
-function sightingOf(image: GreyImage): SightedPatch | null {
-  let sighting = sighted.get(image);
-  if (sighting === undefined) {
-    sighting = sightCode(image, true);
-    sighted.set(image, sighting);
-  }
-  return sighting;
-}
 
 /**
  * The code the aiming area shows, cut out for the decoder: lightly smoothed with a margin of
@@ -110,7 +69,11 @@ function sightingOf(image: GreyImage): SightedPatch | null {
  * a defocus is deblurred at the spread they show.
  */
 export function sightedCode(aim: GreyImage, tinySide: number, tinyOnly = false, sharpen = false): GreyImage | null {
-  const sighting = sightingOf(aim);
+  let sighting = sighted.get(aim);
+  if (sighting === undefined) {
+    sighting = sightCode(aim, true);
+    sighted.set(aim, sighting);
+  }
   if (sighting === null) return null;
   const { box } = sighting;
   const patch = Math.max(box.width, box.height);
@@ -131,18 +94,17 @@ export const SQUARED_SIDE = 200;
 export const SQUARED_MAX = 320;
 
 /**
- * The code the image shows, cut out with a margin of surface and smoothed by smooth7 (some
- * 1.2 px), turned square to the pixel grid and scaled up so it is at least SQUARED_SIDE across:
- * the decoder's detector follows square modules of several pixels where it loses a small code
- * turned at an angle. A cut blurred beyond that smoothing is sharpened first. Null where no
- * code-like patch shows. The patch is the one sightedCode looks for on the same image, so a
- * pass that tried the image for a tiny code has already sighted it.
+ * The code the image shows, cut out with a margin of surface, turned square to the pixel grid and
+ * scaled up so it is at least SQUARED_SIDE across: the decoder's detector follows square modules
+ * of several pixels where it loses a small code turned at an angle. A cut blurred beyond the
+ * `smoothing` the image was given (a spread in pixels) is sharpened first. Null where no
+ * code-like patch shows. For an image already smoothed: the patch is looked for as it is.
  */
-export function squaredUpCode(image: GreyImage): GreyImage | null {
-  const sighting = sightingOf(image);
+export function squaredUpCode(image: GreyImage, smoothing: number): GreyImage | null {
+  const sighting = sightCode(image);
   if (sighting === null) return null;
   const patch = Math.max(sighting.box.width, sighting.box.height);
-  const cut = sharpened(smoothedCutAround(image, sighting.box, patch * (1 + 2 * CROP_MARGIN)), SMOOTH7_SPREAD);
+  const cut = sharpened(cutAround(image, sighting.box, patch * (1 + 2 * CROP_MARGIN)), smoothing);
   // Modules of a code larger than that stay some 6 px or more at SQUARED_MAX: the cost of the
   // resampling and the decoder's search stays bounded at any camera resolution.
   const factor = Math.min(Math.max(1, SQUARED_SIDE / patch), SQUARED_MAX / cut.width);
