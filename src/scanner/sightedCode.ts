@@ -49,6 +49,12 @@ export const SMOOTH7_SPREAD = 1.3;
  * after: a quarter of the work or less, and the steps at a small spread sharpen best.
  */
 const DEBLUR_SPREAD = 1.2;
+/**
+ * ...and, where the cut is larger, until it is no wider than this: a larger code's cut at a high camera
+ * resolution, barely blurred, would be deblurred as it is, at some 20-35 ms. Its modules stay
+ * several pixels wide at this size.
+ */
+const DEBLUR_MAX_SIDE = 300;
 const DEBLUR_STEPS = 3;
 
 /**
@@ -58,7 +64,7 @@ const DEBLUR_STEPS = 3;
 function sharpened(cut: GreyImage, smoothing: number): GreyImage {
   const spread = Math.sqrt(Math.max(0, edgeSpread(cut) ** 2 - smoothing ** 2));
   if (spread < MIN_SPREAD) return cut;
-  const factor = Math.max(1, spread / DEBLUR_SPREAD);
+  const factor = Math.max(1, spread / DEBLUR_SPREAD, cut.width / DEBLUR_MAX_SIDE);
   const small = factor > 1.05 ? resample(cut, factor) : cut;
   const sharp = deblur(small, spread / factor, DEBLUR_STEPS);
   return small === cut ? sharp : resample(sharp, sharp.width / cut.width);
