@@ -7,30 +7,24 @@ import type { GreyImage } from './greyImage';
 /** Frames averaged at most: 200 ms of a 30 fps camera, short enough for the phone to stay put. */
 export const STACK_DEPTH = 5;
 
-/** The last few aiming areas of one scan, and their running sum. */
+/**
+ * The last few aiming areas of one scan. Only one frame in a turn reads their mean, so the areas
+ * are only kept as they come and summed when it is asked for: a running sum would cost every
+ * other frame its update.
+ */
 export class AimStack {
   private frames: GreyImage[] = [];
-  private sum: Uint16Array | null = null;
 
   /** Starts again: a new scan, or a new view after the camera zoomed. */
   clear(): void {
     this.frames = [];
-    this.sum = null;
   }
 
   /** Adds the next frame's aiming area; one of another size (the camera changed) starts a new stack. */
   add(image: GreyImage): void {
     const first = this.frames[0];
     if (first !== undefined && (first.width !== image.width || first.height !== image.height)) this.clear();
-    if (this.sum === null) this.sum = new Uint16Array(image.data.length);
-    const sum = this.sum;
-    const add = image.data;
-    if (this.frames.length === STACK_DEPTH) {
-      const old = this.frames.shift()!.data;
-      for (let i = 0; i < sum.length; i++) sum[i] += add[i] - old[i];
-    } else {
-      for (let i = 0; i < sum.length; i++) sum[i] += add[i];
-    }
+    if (this.frames.length === STACK_DEPTH) this.frames.shift();
     this.frames.push(image);
   }
 
@@ -41,12 +35,19 @@ export class AimStack {
 
   /** The mean of the frames held, rounded; null before two frames have come. */
   mean(): GreyImage | null {
-    const n = this.frames.length;
-    if (n < 2 || this.sum === null) return null;
-    const { width, height } = this.frames[0];
-    const out = new Uint8Array(this.sum.length);
+    const frames = this.frames;
+    const n = frames.length;
+    if (n < 2) return null;
+    const { width, height } = frames[0];
+    const length = width * height;
+    const sum = new Uint16Array(length);
+    for (const frame of frames) {
+      const data = frame.data;
+      for (let i = 0; i < length; i++) sum[i] += data[i];
+    }
+    const out = new Uint8Array(length);
     const half = n >> 1;
-    for (let i = 0; i < out.length; i++) out[i] = ((this.sum[i] + half) / n) | 0;
+    for (let i = 0; i < length; i++) out[i] = ((sum[i] + half) / n) | 0;
     return { width, height, data: out };
   }
 }

@@ -19,14 +19,14 @@ const LEVEL_BINS = 4096;
  * The median and the near-maximum (one in a thousand above it) of every third edge sum, read
  * off a histogram: a sort of them took longer than the rest of the sighting together.
  */
-function levels(sums: Float32Array): { typical: number; strongest: number } {
+function levels(sums: Int32Array, length: number): { typical: number; strongest: number } {
   let top = 0;
-  for (let i = 0; i < sums.length; i += 3) if (sums[i] > top) top = sums[i];
+  for (let i = 0; i < length; i += 3) if (sums[i] > top) top = sums[i];
   if (top === 0) return { typical: 0, strongest: 0 };
   const counts = new Uint32Array(LEVEL_BINS);
   const scale = (LEVEL_BINS - 1) / top;
   let n = 0;
-  for (let i = 0; i < sums.length; i += 3, n++) counts[(sums[i] * scale) | 0]++;
+  for (let i = 0; i < length; i += 3, n++) counts[(sums[i] * scale) | 0]++;
   // A level is the upper edge of the bin that holds the value of that rank.
   const at = (rank: number) => {
     for (let b = 0, seen = 0; b < LEVEL_BINS; b++) {
@@ -36,6 +36,32 @@ function levels(sums: Float32Array): { typical: number; strongest: number } {
     return top;
   };
   return { typical: at(n >> 1), strongest: at(n - 1 - Math.floor(n / 1000)) };
+}
+
+// Working memory, kept from one sighting to the next (a frame is sighted up to three times, and
+// every frame of a scan has the same size): edge strengths, their sums across, their box sums,
+// the patch search's marks and stack. Each sighting overwrites what it reads.
+let kept = {
+  length: 0,
+  edges: new Int32Array(0),
+  across: new Int32Array(0),
+  sums: new Int32Array(0),
+  seen: new Uint8Array(0),
+  stack: new Int32Array(0),
+};
+
+function memory(length: number): typeof kept {
+  if (kept.length < length) {
+    kept = {
+      length,
+      edges: new Int32Array(length),
+      across: new Int32Array(length),
+      sums: new Int32Array(length),
+      seen: new Uint8Array(length),
+      stack: new Int32Array(length),
+    };
+  }
+  return kept;
 }
 
 export interface Sighting {
@@ -56,62 +82,88 @@ export function sightCode(image: GreyImage, smoothed = false): SightedPatch | nu
   const k = Math.max(1, Math.floor(Math.min(image.width, image.height) / LOOK_SIDE));
   const small = smoothed ? smooth3(shrink(image, k)) : shrink(image, k);
   const { width, height, data } = small;
-  const edges = new Float32Array(width * height);
+  const length = width * height;
+  const { edges, across, sums, seen, stack } = memory(length);
+  // Edge strength: the steps to the right and down neighbours (none on the last column and row).
   for (let y = 0; y < height - 1; y++) {
-    for (let x = 0; x < width - 1; x++) {
-      const i = y * width + x;
+    for (let x = 0, i = y * width; x < width - 1; x++, i++)
       edges[i] = Math.abs(data[i + 1] - data[i]) + Math.abs(data[i + width] - data[i]);
-    }
+    edges[y * width + width - 1] = 0;
   }
-  // Box sums in two passes, across then down.
-  const across = new Float32Array(width * height);
-  for (let y = 0; y < height; y++) {
-    for (let x = RADIUS; x < width - RADIUS; x++) {
+  edges.fill(0, (height - 1) * width, length);
+  // Box sums in two passes, across then down, each a running sum; a border of RADIUS stays 0.
+  const span = 2 * RADIUS + 1;
+  across.fill(0, 0, length);
+  if (width >= span) {
+    for (let y = 0; y < height; y++) {
+      const row = y * width;
       let sum = 0;
-      for (let i = -RADIUS; i <= RADIUS; i++) sum += edges[y * width + x + i];
-      across[y * width + x] = sum;
+      for (let x = 0; x < span; x++) sum += edges[row + x];
+      across[row + RADIUS] = sum;
+      for (let x = RADIUS + 1; x < width - RADIUS; x++) {
+        sum += edges[row + x + RADIUS] - edges[row + x - RADIUS - 1];
+        across[row + x] = sum;
+      }
     }
   }
-  const sums = new Float32Array(width * height);
-  for (let y = RADIUS; y < height - RADIUS; y++) {
-    for (let x = 0; x < width; x++) {
-      let sum = 0;
-      for (let j = -RADIUS; j <= RADIUS; j++) sum += across[(y + j) * width + x];
-      sums[y * width + x] = sum;
+  sums.fill(0, 0, length);
+  if (height >= span) {
+    // Each row of sums from the one above it: the row entering the box added, the one leaving taken off.
+    const first = RADIUS * width;
+    for (let y = 0; y < span; y++) for (let x = 0, r = y * width; x < width; x++) sums[first + x] += across[r + x];
+    for (let y = RADIUS + 1; y < height - RADIUS; y++) {
+      const row = y * width;
+      const enter = (y + RADIUS) * width;
+      const leave = (y - RADIUS - 1) * width;
+      for (let x = 0; x < width; x++) sums[row + x] = sums[row - width + x] + across[enter + x] - across[leave + x];
     }
   }
-  const { typical, strongest } = levels(sums);
+  const { typical, strongest } = levels(sums, length);
   const line = Math.max(ABOVE_TYPICAL * typical, 0.3 * strongest);
   if (!(strongest > line) || strongest < 40) return null;
 
   // The connected patches above the line; the one with the most edge in it is the code.
-  const seen = new Uint8Array(width * height);
-  const stack = new Int32Array(width * height);
+  seen.fill(0, 0, length);
   let best: { weight: number; x0: number; y0: number; x1: number; y1: number; area: number } | null = null;
-  for (let start = 0; start < sums.length; start++) {
+  for (let start = 0; start < length; start++) {
     if (seen[start] === 1 || sums[start] <= line) continue;
     let top = 0;
     stack[top++] = start;
     seen[start] = 1;
-    const patch = { weight: 0, x0: width, y0: height, x1: 0, y1: 0, area: 0 };
+    let weight = 0;
+    let area = 0;
+    let x0 = width;
+    let y0 = height;
+    let x1 = 0;
+    let y1 = 0;
     while (top > 0) {
       const p = stack[--top];
       const x = p % width;
       const y = (p - x) / width;
-      patch.weight += sums[p];
-      patch.area++;
-      patch.x0 = Math.min(patch.x0, x);
-      patch.x1 = Math.max(patch.x1, x);
-      patch.y0 = Math.min(patch.y0, y);
-      patch.y1 = Math.max(patch.y1, y);
-      for (const q of [p - 1, p + 1, p - width, p + width]) {
-        if (q >= 0 && q < sums.length && seen[q] === 0 && sums[q] > line && Math.abs((q % width) - x) <= 1) {
-          seen[q] = 1;
-          stack[top++] = q;
-        }
+      weight += sums[p];
+      area++;
+      if (x < x0) x0 = x;
+      if (x > x1) x1 = x;
+      if (y < y0) y0 = y;
+      if (y > y1) y1 = y;
+      if (x > 0 && seen[p - 1] === 0 && sums[p - 1] > line) {
+        seen[p - 1] = 1;
+        stack[top++] = p - 1;
+      }
+      if (x < width - 1 && seen[p + 1] === 0 && sums[p + 1] > line) {
+        seen[p + 1] = 1;
+        stack[top++] = p + 1;
+      }
+      if (y > 0 && seen[p - width] === 0 && sums[p - width] > line) {
+        seen[p - width] = 1;
+        stack[top++] = p - width;
+      }
+      if (y < height - 1 && seen[p + width] === 0 && sums[p + width] > line) {
+        seen[p + width] = 1;
+        stack[top++] = p + width;
       }
     }
-    if (best === null || patch.weight > best.weight) best = patch;
+    if (best === null || weight > best.weight) best = { weight, x0, y0, x1, y1, area };
   }
   if (best === null) return null;
   const w = best.x1 - best.x0 + 1;

@@ -56,25 +56,38 @@ function gaussian(sigma: number): Float32Array {
   return k;
 }
 
-/** `src` convolved with the kernel along both axes (edges clamped) into `out`, through `tmp`. */
+/**
+ * `src` convolved with the symmetric kernel along both axes (edges clamped) into `out`, through
+ * `tmp`: each pair of taps at the same distance shares one multiplication.
+ */
 function blur(src: Float32Array, width: number, height: number, k: Float32Array, tmp: Float32Array, out: Float32Array): void {
   const r = (k.length - 1) / 2;
+  const k0 = k[r];
   for (let y = 0; y < height; y++) {
     const row = y * width;
     for (let x = 0; x < width; x++) {
-      let acc = 0;
-      if (x >= r && x < width - r) for (let j = 0, i = row + x - r; j < k.length; j++, i++) acc += k[j] * src[i];
-      else for (let j = -r; j <= r; j++) acc += k[j + r] * src[row + Math.min(width - 1, Math.max(0, x + j))];
-      tmp[row + x] = acc;
+      const i = row + x;
+      let acc = k0 * src[i];
+      if (x >= r && x < width - r) for (let j = 1; j <= r; j++) acc += k[r + j] * (src[i - j] + src[i + j]);
+      else for (let j = 1; j <= r; j++) acc += k[r + j] * (src[row + Math.max(0, x - j)] + src[row + Math.min(width - 1, x + j)]);
+      tmp[i] = acc;
     }
   }
   for (let y = 0; y < height; y++) {
-    const inside = y >= r && y < height - r;
-    for (let x = 0; x < width; x++) {
-      let acc = 0;
-      if (inside) for (let j = 0, i = (y - r) * width + x; j < k.length; j++, i += width) acc += k[j] * tmp[i];
-      else for (let j = -r; j <= r; j++) acc += k[j + r] * tmp[Math.min(height - 1, Math.max(0, y + j)) * width + x];
-      out[y * width + x] = acc;
+    const row = y * width;
+    if (y >= r && y < height - r) {
+      for (let x = 0; x < width; x++) {
+        const i = row + x;
+        let acc = k0 * tmp[i];
+        for (let j = 1, d = width; j <= r; j++, d += width) acc += k[r + j] * (tmp[i - d] + tmp[i + d]);
+        out[i] = acc;
+      }
+    } else {
+      for (let x = 0; x < width; x++) {
+        let acc = k0 * tmp[row + x];
+        for (let j = 1; j <= r; j++) acc += k[r + j] * (tmp[Math.max(0, y - j) * width + x] + tmp[Math.min(height - 1, y + j) * width + x]);
+        out[row + x] = acc;
+      }
     }
   }
 }

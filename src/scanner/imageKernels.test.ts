@@ -141,6 +141,19 @@ describe('shrinking and growing marks', () => {
     expect(shrink(img, 2)).toEqual({ width: 2, height: 1, data: Uint8Array.from([25, 45]) });
   });
 
+  it.each([2, 3, 4])('shrinks by %d to the rounded block means, dropping the rows and columns left over', (k) => {
+    const img = image(11, 8, (x, y) => (x * 37 + y * 101 + x * y * 13) % 256);
+    const out = shrink(img, k);
+    expect([out.width, out.height]).toEqual([Math.floor(11 / k), Math.floor(8 / k)]);
+    for (let y = 0; y < out.height; y++) {
+      for (let x = 0; x < out.width; x++) {
+        let sum = 0;
+        for (let j = 0; j < k; j++) for (let i = 0; i < k; i++) sum += img.data[(y * k + j) * 11 + x * k + i];
+        expect(out.data[y * out.width + x]).toBe(Math.floor((sum + ((k * k) >> 1)) / (k * k)));
+      }
+    }
+  });
+
   it('grows light or dark marks by the radius on every side, clipped at the edges', () => {
     const spot = image(5, 5, (x, y) => (x === 1 && y === 1 ? 200 : 50));
     const grown = growMarks(spot, 1, true);

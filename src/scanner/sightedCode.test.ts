@@ -40,6 +40,39 @@ describe('the sighted code, cut out for the decoder', () => {
     },
   );
 
+  it.each([
+    // turn, blur, seed of the frames, side squared up to
+    [-30, 0.65, 11, 252],
+    [20, 0.66, 13, 288],
+  ])(
+    'reads a 12-module code at 1.45 px a module turned by %d degrees and blurred by %d px, whose modules never reach full contrast',
+    async (degrees, blurSigma, seed, side) => {
+      const frames = renderMarkedFrames(
+        {
+          kind: 'test',
+          name: 'test',
+          frame: [432, 432],
+          seed,
+          symbology: 'datamatrix',
+          text: 'JVN1G',
+          version: '12x12',
+          modulePx: 1.45,
+          rotateDegrees: degrees,
+          offset: [-8, 3],
+          surface: 190,
+          mark: 55,
+          blurSigma,
+          noise: 3,
+        },
+        3,
+      ).map(toGreyImage);
+      for (const frame of frames) {
+        expect(await readGrey(frame, HALF)).toBeNull();
+        expect(await readGrey(sightedCode(frame, side)!, HALF)).toBe('JVN1G');
+      }
+    },
+  );
+
   it('reads a small code off the middle of the area, which the decoder misses in the whole area', async () => {
     const frames = areas(
       {

@@ -17,6 +17,14 @@ export const TINY_CUT = 1.5;
 export const TINY_MIN_SHARE = 0.11;
 /** The squared-up image shows the middle of the cut, this part of its side: the code and its quiet zone. */
 export const TINY_SHOWN = 0.75;
+/**
+ * A tiny code's modules are hardly wider than the camera's own blur (the lens's spread and each
+ * pixel's area, some 0.6 px together), so none of them reaches its full contrast: its blur is
+ * taken back at that spread before it is scaled up (the edges' spread measured on so small a
+ * code reads wide, as its contrast is never reached). On a cut of some 50 px this costs little.
+ */
+const TINY_BLUR = 0.6;
+const TINY_DEBLUR_STEPS = 5;
 
 /** The square of `side` centred on the box, moved inside the image where it would reach past its edge. */
 export function cutAround(image: GreyImage, box: Rect, side: number): GreyImage {
@@ -41,6 +49,12 @@ export const SMOOTH7_SPREAD = 1.3;
  * after: a quarter of the work or less, and the steps at a small spread sharpen best.
  */
 const DEBLUR_SPREAD = 1.2;
+/**
+ * ...and, where the cut is larger, until it is no wider than this: a larger code's cut at a high camera
+ * resolution, barely blurred, would be deblurred as it is, at some 20-35 ms. Its modules stay
+ * several pixels wide at this size.
+ */
+const DEBLUR_MAX_SIDE = 300;
 const DEBLUR_STEPS = 3;
 
 /**
@@ -50,7 +64,7 @@ const DEBLUR_STEPS = 3;
 function sharpened(cut: GreyImage, smoothing: number): GreyImage {
   const spread = Math.sqrt(Math.max(0, edgeSpread(cut) ** 2 - smoothing ** 2));
   if (spread < MIN_SPREAD) return cut;
-  const factor = Math.max(1, spread / DEBLUR_SPREAD);
+  const factor = Math.max(1, spread / DEBLUR_SPREAD, cut.width / DEBLUR_MAX_SIDE);
   const small = factor > 1.05 ? resample(cut, factor) : cut;
   const sharp = deblur(small, spread / factor, DEBLUR_STEPS);
   return small === cut ? sharp : resample(sharp, sharp.width / cut.width);
@@ -85,7 +99,8 @@ export function sightedCode(aim: GreyImage, tinySide: number, tinyOnly = false, 
   }
   // The grid's turn is measured on the frame's own pixels: smoothing would blunt the small modules.
   const cut = cutAround(aim, box, Math.max(TINY_CUT * patch, TINY_MIN_SHARE * areaSide));
-  return squareUp(cut, gridLie(cut), tinySide / (TINY_SHOWN * cut.width), tinySide);
+  const sharp = deblur(cut, TINY_BLUR, TINY_DEBLUR_STEPS);
+  return squareUp(sharp, gridLie(cut), tinySide / (TINY_SHOWN * cut.width), tinySide);
 }
 
 /** A squared-up code is scaled so its side is at least this many pixels. */

@@ -73,28 +73,36 @@ export function squareUp(image: GreyImage, lie: GridLie, factor: number, side: n
   const cos = Math.cos(lie.angle) / factor;
   const sin = Math.sin(lie.angle) / factor;
   const half = side / 2;
-  for (let v = 0; v < side; v++) {
+  const w = WEIGHTS;
+  for (let v = 0, o = 0; v < side; v++) {
     const dv = v + 0.5 - half;
-    for (let u = 0; u < side; u++) {
+    for (let u = 0; u < side; u++, o++) {
       const du = u + 0.5 - half;
       // Pixel centres sit at +0.5: the source position in the image's own index space.
       const sx = lie.cx + cos * du - sin * dv - 0.5;
       const sy = lie.cy + sin * du + cos * dv - 0.5;
-      const fx = Math.floor(sx);
-      const fy = Math.floor(sy);
-      if (fx < 1 || fy < 1 || fx >= width - 2 || fy >= height - 2) {
-        out[v * side + u] = mean;
+      // Truncation is the floor wherever the sample is inside; outside it is caught either way.
+      const fx = sx | 0;
+      const fy = sy | 0;
+      if (sx < 1 || sy < 1 || fx >= width - 2 || fy >= height - 2) {
+        out[o] = mean;
         continue;
       }
       const wx = (((sx - fx) * STEPS + 0.5) | 0) * 4;
       const wy = (((sy - fy) * STEPS + 0.5) | 0) * 4;
-      let acc = 0;
-      for (let j = 0, r = (fy - 1) * width + fx - 1; j < 4; j++, r += width) {
-        acc +=
-          WEIGHTS[wy + j] *
-          (WEIGHTS[wx] * data[r] + WEIGHTS[wx + 1] * data[r + 1] + WEIGHTS[wx + 2] * data[r + 2] + WEIGHTS[wx + 3] * data[r + 3]);
-      }
-      out[v * side + u] = acc < 0 ? 0 : acc > 255 ? 255 : acc + 0.5;
+      const w0 = w[wx];
+      const w1 = w[wx + 1];
+      const w2 = w[wx + 2];
+      const w3 = w[wx + 3];
+      let r = (fy - 1) * width + fx - 1;
+      let acc = w[wy] * (w0 * data[r] + w1 * data[r + 1] + w2 * data[r + 2] + w3 * data[r + 3]);
+      r += width;
+      acc += w[wy + 1] * (w0 * data[r] + w1 * data[r + 1] + w2 * data[r + 2] + w3 * data[r + 3]);
+      r += width;
+      acc += w[wy + 2] * (w0 * data[r] + w1 * data[r + 1] + w2 * data[r + 2] + w3 * data[r + 3]);
+      r += width;
+      acc += w[wy + 3] * (w0 * data[r] + w1 * data[r + 1] + w2 * data[r + 2] + w3 * data[r + 3]);
+      out[o] = acc < 0 ? 0 : acc > 255 ? 255 : acc + 0.5;
     }
   }
   return { width: side, height: side, data: out };
