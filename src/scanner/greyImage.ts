@@ -45,3 +45,21 @@ export function centreSquare(width: number, height: number, fraction: number): R
   const side = Math.max(1, Math.min(width, height, Math.round(Math.min(width, height) * fraction)));
   return { x: Math.floor((width - side) / 2), y: Math.floor((height - side) / 2), width: side, height: side };
 }
+
+/** The square of `side` pixels whose top left corner is at (`x0`, `y0`), copied out; it must lie inside the image. */
+export function copySquare(image: GreyImage, x0: number, y0: number, side: number): GreyImage {
+  const data = new Uint8Array(side * side);
+  for (let y = 0; y < side; y++) {
+    const from = (y0 + y) * image.width + x0;
+    data.set(image.data.subarray(from, from + side), y * side);
+  }
+  return { width: side, height: side, data };
+}
+
+/** The middle of the image, at most `side` pixels a side, copied out, and where it lies. */
+export function middleSquare(image: GreyImage, side: number): { middle: GreyImage; x0: number; y0: number } {
+  const s = Math.min(image.width, image.height, side);
+  const x0 = (image.width - s) >> 1;
+  const y0 = (image.height - s) >> 1;
+  return { middle: copySquare(image, x0, y0, s), x0, y0 };
+}

@@ -4,11 +4,11 @@
 // steady distance. The dots' matched filter (dotPeaks) averages that grain away, and a lattice
 // fitted to its peaks tells the dots from the grain by how many of the peaks it takes in: nearly
 // all of a mark's, a third or so of grain's, which falls near lattice points only by chance.
-import type { GreyImage } from './greyImage';
+import { type GreyImage, middleSquare } from './greyImage';
 import { apply } from './dotLattice';
 import { fitDots, MIN_CELLS } from './dotGrid';
 import { dotResponse } from './dotPeaks';
-import { type MarkScale, middleSquare } from './markScale';
+import type { MarkScale } from './markScale';
 
 /** The middle of the image looked at, at full resolution, pixels a side: the dots sought are a few pixels apart. */
 const PROBE_SIDE = 160;

@@ -6,7 +6,7 @@
 // The dots are found as blobs: pixels clearly lighter (or darker) than their surroundings, joined
 // into connected parts. A dotted mark gives many parts of one size, a short, steady distance
 // apart; solid modules, glare or grain do not. All of it is linear in the area's pixels.
-import type { GreyImage, Rect } from './greyImage';
+import { type GreyImage, middleSquare, type Rect } from './greyImage';
 import { shrink, smooth3 } from './imageKernels';
 
 export interface MarkScale {
@@ -326,19 +326,6 @@ function inPixelsOf(best: { light: boolean; dots: Blob[]; dot: number; pitch: nu
     dots: best.dots.length,
     extent: { x: x0 * k, y: y0 * k, width: (x1 - x0 + 1) * k, height: (y1 - y0 + 1) * k },
   };
-}
-
-/** The middle of the image, at most `side` pixels a side, copied out, and where it lies. */
-export function middleSquare(image: GreyImage, side: number): { middle: GreyImage; x0: number; y0: number } {
-  const s = Math.min(image.width, image.height, side);
-  const x0 = (image.width - s) >> 1;
-  const y0 = (image.height - s) >> 1;
-  const data = new Uint8Array(s * s);
-  for (let y = 0; y < s; y++) {
-    const from = (y0 + y) * image.width + x0;
-    data.set(image.data.subarray(from, from + s), y * s);
-  }
-  return { middle: { width: s, height: s, data }, x0, y0 };
 }
 
 /**

@@ -3,7 +3,7 @@
 // margin of plain surface, reads. The code-like patch (codeSighting) says where to cut; a patch
 // too small for the decoder's detector is turned square to the pixel grid and scaled up instead.
 import { type SightedPatch, sightCode } from './codeSighting';
-import type { GreyImage, Rect } from './greyImage';
+import { copySquare, type GreyImage, type Rect } from './greyImage';
 import { resample, smooth3 } from './imageKernels';
 import { gridLie, squareUp } from './squareUp';
 import { deblur, edgeSpread } from './deblur';
@@ -31,9 +31,7 @@ export function cutAround(image: GreyImage, box: Rect, side: number): GreyImage 
   const s = Math.max(1, Math.min(image.width, image.height, Math.round(side)));
   const x0 = Math.max(0, Math.min(image.width - s, Math.round(box.x + box.width / 2 - s / 2)));
   const y0 = Math.max(0, Math.min(image.height - s, Math.round(box.y + box.height / 2 - s / 2)));
-  const data = new Uint8Array(s * s);
-  for (let y = 0; y < s; y++) data.set(image.data.subarray((y0 + y) * image.width + x0, (y0 + y) * image.width + x0 + s), y * s);
-  return { width: s, height: s, data };
+  return copySquare(image, x0, y0, s);
 }
 
 /**
