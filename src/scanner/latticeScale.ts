@@ -34,8 +34,7 @@ export function latticeScale(image: GreyImage): MarkScale | null {
   const side = middle.width;
   // Not smoothed first, though the grain and the sensor noise are as fine as the pixels: the
   // filter's 3x3 patch averages them, and smoothed, small blurred dots run into one another.
-  const small = middle;
-  const lightResponse = dotResponse(small, DOT_RADIUS, SURROUND_RADIUS, true);
+  const lightResponse = dotResponse(middle, DOT_RADIUS, SURROUND_RADIUS, true);
   const negated = new Float32Array(lightResponse.score.length);
   for (let i = 0; i < negated.length; i++) negated[i] = -lightResponse.score[i];
   const darkResponse = { ...lightResponse, score: negated };
