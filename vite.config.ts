@@ -2,9 +2,11 @@ import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { contentSecurityPolicy } from './scripts/contentSecurityPolicy';
 import { contentSecurity } from './scripts/viteContentSecurity';
 import { firstPages } from './scripts/viteFirstPages';
 import { packagedAssets } from './scripts/vitePackagedAssets';
+import { CODE_CACHE_PAGE, CODE_CACHE_PAGE_ATTRIBUTE } from './src/platform/web/offline/offlinePolicy';
 
 // The about panel's version and build number in the browser: fixed into the bundle at build time.
 const appVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
@@ -43,6 +45,8 @@ export default defineConfig({
         signedIn: ['src/screens/scannerPage.tsx', 'src/app/menu/appMenu.tsx'],
         signedInFirstFrame: ['src/screens/scannerPage.tsx'],
       },
+      // The start-up code run once more through the service worker, in the session that installs it.
+      codeCachePage: { fileName: CODE_CACHE_PAGE, attribute: CODE_CACHE_PAGE_ATTRIBUTE, policy: contentSecurityPolicy() },
     }),
     contentSecurity({
       classicScripts: ['/src/platform/webview/earlyAssets.js'],

@@ -12,7 +12,7 @@ import { originOf } from '../scripts/contentSecurityPolicy';
 import { envFor, type StaticServer, startStaticServer, withEnvValue } from '../scripts/staticServer';
 import { typeAtPace } from './support/keys';
 import { signIn } from './screensFixtures';
-import { expect, test } from './support/fixtures';
+import { captureAppLog, expect, test } from './support/fixtures';
 
 test.use({ viewport: { width: 390, height: 844 }, serviceWorkers: 'allow', foreignRequestGuard: 'observe' });
 
@@ -102,6 +102,57 @@ test('installable: the manifest with its icons, and an active worker that contro
   const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: Array<{ errorId: string }> };
   // Playwright's contexts are private windows, where nothing is ever installed.
   expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
+});
+
+// The browser makes its compiled copy of a script the worker serves the first time a page runs
+// it. The visit that installs the worker runs the start-up code once more through it, in a hidden
+// frame, so that the next start reads those copies instead of writing them before its page is live.
+test('the visit that installs the worker has the start-up code compiled through it, and the next start writes none of it', async ({
+  page,
+  context,
+}) => {
+  const log = captureAppLog(page);
+  await firstStart(page);
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          () =>
+            performance.getEntriesByType('resource').some((e) => e.name.endsWith('/codeCache.html')) &&
+            document.querySelector('iframe') === null,
+        ),
+      { timeout: 30_000, message: 'the code-cache frame has been opened and removed' },
+    )
+    .toBe(true);
+  // Nothing of the app started in the frame.
+  expect(log.lines.filter((line) => line === 'setupBoxes::start')).toHaveLength(1);
+  // The chunks the code-cache page runs, and what they import (which index.html preloads).
+  const listed = (file: string, pattern: RegExp) =>
+    [...readFileSync(join(deployment.dir, file), 'utf8').matchAll(pattern)].map((m) => m[1]);
+  const startUpChunks = [
+    ...listed('codeCache.html', /<script type="module"[^>]*\ssrc="\/([^"]+\.js)"/g),
+    ...listed('index.html', /<link rel="modulepreload"[^>]*\shref="\/([^"]+\.js)"/g),
+  ];
+  expect(startUpChunks.length).toBeGreaterThan(5);
+  await page.close();
+
+  const next = await context.newPage();
+  const cdp = await context.newCDPSession(next);
+  const events: Array<{ name: string; args?: { data?: { url?: string; producedCacheSize?: number } } }> = [];
+  cdp.on('Tracing.dataCollected', (batch) => void events.push(...(batch.value as unknown as typeof events)));
+  const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['v8'] }, transferMode: 'ReportEvents' });
+  await next.goto(`${deployment.url}/`);
+  await expect(next.getByText('Welcome to Vexlor Sorvanta')).toBeVisible();
+  // The chunks fetched once the page is idle are still compiled here for the first time.
+  await next.waitForLoadState('networkidle');
+  await cdp.send('Tracing.end');
+  await complete;
+  const written = events
+    .filter((e) => e.name === 'v8.produceModuleCache' && (e.args?.data?.producedCacheSize ?? 0) > 0)
+    .map((e) => new URL(e.args!.data!.url!).pathname.slice(1));
+  expect(written.length, 'the trace shows copies being written').toBeGreaterThan(0);
+  expect(written.filter((file) => startUpChunks.includes(file))).toEqual([]);
 });
 
 test('a second start with no network shows the first page, and a lookup says there is no connection', async ({ page, context }) => {

@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COMPILE_ALL_HINT, firstPages } from './viteFirstPages';
 
 type FakeChunk = { type: 'chunk'; fileName: string; code: string; isEntry: boolean; facadeModuleId: string | null; imports: string[] };
@@ -83,7 +83,7 @@ describe('compile hints on the start-up code', () => {
       'later.ts': "import { shared } from './shared.ts';\nshared('later');\n",
     };
 
-    it('puts the hint on the first line of every start-up chunk, above that table', async () => {
+    beforeAll(async () => {
       for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
       await build({
         root: dir,
@@ -99,10 +99,14 @@ describe('compile hints on the start-up code', () => {
               signedIn: [],
               signedInFirstFrame: [],
             },
+            codeCachePage: { fileName: 'codeCache.html', attribute: 'data-only-compile', policy: "script-src 'self'" },
           }),
         ],
         build: { outDir: join(dir, 'dist'), emptyOutDir: true, sourcemap: true },
       });
+    });
+
+    it('puts the hint on the first line of every start-up chunk, above that table', () => {
       const out = join(dir, 'dist', 'assets');
       const chunks = readdirSync(out).filter((file) => file.endsWith('.js'));
       const code = (prefix: string) =>
@@ -117,6 +121,19 @@ describe('compile hints on the start-up code', () => {
       expect(code('index-')).toContain('__vite__mapDeps');
       for (const prefix of ['index-', 'adapters-', 'uiRoot-', 'shared-']) expect(code(prefix).split('\n')[0]).toBe(COMPILE_ALL_HINT);
       expect(code('later-')).not.toContain(COMPILE_ALL_HINT);
+    });
+
+    it('writes the code-cache page: the policy, the attribute that keeps the entry from starting, and the start-up chunks as module scripts', () => {
+      const page = readFileSync(join(dir, 'dist', 'codeCache.html'), 'utf8');
+      expect(page).toMatch(/<html [^>]*\bdata-only-compile\b/);
+      expect(page).toContain(`<meta http-equiv="Content-Security-Policy" content="script-src 'self'">`);
+      const names = ['index', 'adapters', 'uiRoot', 'shared', 'later'];
+      const scripts = [...page.matchAll(/<script type="module"[^>]*\ssrc="\/assets\/([^"]+\.js)"/g)].map((m) =>
+        names.find((name) => m[1].startsWith(`${name}-`)),
+      );
+      // The entry first, as index.html runs it; the start-up chunks in the order start-up asks for them.
+      expect(scripts).toEqual(['index', 'adapters', 'uiRoot']);
+      expect(page).not.toMatch(/<script(?![^>]*\ssrc=)/);
     });
   });
 });

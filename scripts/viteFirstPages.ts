@@ -35,8 +35,63 @@ export interface FirstPageModules {
  * fetches and compiles them while the page is parsed, instead of one after another as each
  * import is reached. The dev server's page has none of this.
  */
-export function firstPages(options: { modules: FirstPageModules }): Plugin[] {
-  return [startUpLinks(options.modules), startUpCompileHints(options.modules)];
+export function firstPages(options: { modules: FirstPageModules; codeCachePage?: CodeCachePage }): Plugin[] {
+  const plugins = [startUpLinks(options.modules), startUpCompileHints(options.modules)];
+  if (options.codeCachePage) plugins.push(codeCachePage(options.modules, options.codeCachePage));
+  return plugins;
+}
+
+/** The page on which the start-up code is compiled and evaluated without starting the app. */
+export interface CodeCachePage {
+  /** Its file name, beside index.html. */
+  fileName: string;
+  /** The attribute of its root element that tells the entry not to start the app. */
+  attribute: string;
+  /** Its Content-Security-Policy, as index.html's. */
+  policy: string;
+}
+
+/**
+ * A page that loads the code a start runs before its first frame (the entry, the browser's
+ * adapters, the box store, the UI's root and the scanner page) as module scripts and does
+ * nothing else: its root element carries the attribute on which the entry leaves the app
+ * unstarted. The service worker keeps it with the other files; see codeCacheWarmUp.ts for why
+ * it is loaded.
+ */
+function codeCachePage(modules: FirstPageModules, page: CodeCachePage): Plugin {
+  let base = '/';
+  return {
+    name: 'sorvanta-first-pages:code-cache-page',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    generateBundle(_options, bundle) {
+      const outputs = bundle as OutputBundle;
+      const entry = Object.values(outputs).find(
+        (output): output is OutputChunk =>
+          output.type === 'chunk' && output.isEntry && output.facadeModuleId?.endsWith('/index.html') === true,
+      );
+      if (entry === undefined) throw new Error('The build has no entry for index.html');
+      const startUp = [...modules.preloadedAdapters, ...modules.storage, modules.uiRoot, ...modules.signedInFirstFrame].map(
+        (module) => chunkOf(outputs, module).fileName,
+      );
+      const scripts = [entry.fileName, ...startUp].map((file) => `<script type="module" crossorigin src="${base}${file}"></script>`);
+      const source = [
+        '<!doctype html>',
+        `<html lang="en-US" ${page.attribute}>`,
+        '  <head>',
+        `    <meta http-equiv="Content-Security-Policy" content="${page.policy.replaceAll('"', '&quot;')}">`,
+        '    <meta charset="UTF-8" />',
+        ...scripts.map((tag) => `    ${tag}`),
+        '  </head>',
+        '  <body></body>',
+        '</html>',
+        '',
+      ].join('\n');
+      this.emitFile({ type: 'asset', fileName: page.fileName, source });
+    },
+  };
 }
 
 /** V8's hint that every function of a script runs at load: it then compiles them all while the script streams in. */

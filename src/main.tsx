@@ -6,6 +6,7 @@ import { port } from './platform';
 import { hideNativeSplashAfterFailure } from './platform/native/splashFallback';
 import { createHtmlLaunchScreen } from './platform/webview/launchScreen';
 import { installAdapters, loadPlatformAdapters } from './platform/select';
+import { isCodeCachePage } from './platform/web/offline/offlinePolicy';
 import { startOfflineSupport } from './platform/web/offline/register';
 
 type UiRoot = typeof import('./app/uiRoot');
@@ -34,6 +35,8 @@ function holdLaunchScreenUntilRootBuilt(): void {
 }
 
 async function main(): Promise<void> {
+  // The code-cache page (see codeCacheWarmUp.ts) loads this chunk only to have it compiled.
+  if (isCodeCachePage(document)) return;
   // A hardware scanner's burst sent while the app starts is kept for the scanner page's reader.
   beginEarlyKeyStrokes();
   // The adapters come first: every later step reaches the platform through them. The documents

@@ -20,3 +20,16 @@ export const skipWaitingMessage = () => ({ type: SKIP_WAITING });
 export function isSkipWaitingMessage(data: unknown): boolean {
   return typeof data === 'object' && data !== null && (data as { type?: unknown }).type === SKIP_WAITING;
 }
+
+/**
+ * The page, beside index.html, that loads the code a start runs before its first frame and
+ * nothing else (see codeCacheWarmUp.ts). The build writes it with this attribute on its root
+ * element, on which the entry leaves the app unstarted.
+ */
+export const CODE_CACHE_PAGE = 'codeCache.html';
+export const CODE_CACHE_PAGE_ATTRIBUTE = 'data-code-cache-only';
+
+/** Whether `doc` is the code-cache page; typed by shape, since the worker's build has no DOM. */
+export function isCodeCachePage(doc: { documentElement: { hasAttribute(name: string): boolean } } | undefined): boolean {
+  return doc?.documentElement.hasAttribute(CODE_CACHE_PAGE_ATTRIBUTE) === true;
+}

@@ -9,10 +9,15 @@ interface FakeWorker {
   postMessage: ReturnType<typeof vi.fn>;
 }
 
-function fakeHost(registration: { waiting?: FakeWorker | null; active?: object | null } | undefined, registerFails = false) {
+function fakeHost(
+  registration: { waiting?: FakeWorker | null; active?: object | null } | undefined,
+  registerFails = false,
+  controller: object | null = registration?.active ? {} : null,
+) {
   const listeners = new Map<string, () => void>();
   const update = vi.fn(async () => undefined);
   const container = {
+    controller,
     getRegistration: vi.fn(async () => registration),
     register: vi.fn(async () => {
       if (registerFails) throw new Error('SecurityError: not allowed');
@@ -28,6 +33,7 @@ function fakeHost(registration: { waiting?: FakeWorker | null; active?: object |
     whenIdle: (task) => {
       idleTask = task;
     },
+    warmCodeCache: vi.fn(),
     log: vi.fn(),
   };
   const runIdle = async () => {
@@ -71,11 +77,27 @@ describe('registerOfflineWorker', () => {
     expect(f.idle()).toBeNull();
   });
 
+  // The compiled copies of the start-up code are made through the worker by the visit that
+  // installs it; a page the worker already serves, or one that bypassed an active worker (a
+  // hard reload), has nothing to make.
+  it.each([
+    { page: 'the first visit, before any worker', registration: undefined, controller: null, warms: true },
+    { page: 'a start the worker serves', registration: { waiting: null, active: {} }, controller: {}, warms: false },
+    { page: 'a reload past an active worker', registration: { waiting: null, active: {} }, controller: null, warms: false },
+  ])('has the start-up code compiled through the worker on $page: $warms', async ({ registration, controller, warms }) => {
+    const f = fakeHost(registration, false, controller);
+    await registerOfflineWorker(f.host);
+    expect(f.host.warmCodeCache).not.toHaveBeenCalled();
+    await f.runIdle();
+    expect(f.host.warmCodeCache).toHaveBeenCalledTimes(warms ? 1 : 0);
+  });
+
   it('logs a refused registration and leaves the app as it is', async () => {
     const f = fakeHost(undefined, true);
     await registerOfflineWorker(f.host);
     await f.runIdle();
     expect(f.host.log).toHaveBeenCalledWith('OfflineSupport::register: Error: SecurityError: not allowed');
+    expect(f.host.warmCodeCache).not.toHaveBeenCalled();
   });
 
   it('does nothing where the browser has no service workers', async () => {

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
-import { SERVICE_WORKER_FILE, skipWaitingMessage } from './offlinePolicy';
+import { browserWarmUpHost, warmCodeCache } from './codeCacheWarmUp';
+import { CODE_CACHE_PAGE, SERVICE_WORKER_FILE, skipWaitingMessage } from './offlinePolicy';
 
 export interface OfflineHost {
   /** The browser's service worker container; absent where there is none (insecure origin, old browser). */
@@ -9,6 +10,8 @@ export interface OfflineHost {
   reload(): void;
   /** Runs a task once the page is idle after its first frame. */
   whenIdle(task: () => void): void;
+  /** Has the start-up code compiled through the worker once it controls the page (see codeCacheWarmUp.ts). */
+  warmCodeCache(): void;
   log(text: string): void;
 }
 
@@ -25,6 +28,10 @@ function browserHost(log: (text: string) => void): OfflineHost {
           typeof requestIdleCallback === 'function' ? requestIdleCallback(task, { timeout: 5000 }) : setTimeout(task, 0),
         ),
       ),
+    warmCodeCache: () => {
+      if (navigator.serviceWorker === undefined) return;
+      void warmCodeCache(browserWarmUpHost(navigator.serviceWorker, `${import.meta.env.BASE_URL}${CODE_CACHE_PAGE}`));
+    },
     log,
   };
 }
@@ -55,11 +62,18 @@ export async function registerOfflineWorker(host: OfflineHost): Promise<void> {
   } catch (error) {
     host.log(`OfflineSupport::register: ${String(error)}`);
   }
+  // A page no worker controls, where none was active before, is the visit that installs it: the
+  // worker takes the page over once installed, and the start-up code's compiled copies are made
+  // then, rather than on the next start.
+  const uncontrolled = container.controller === null;
   host.whenIdle(() => {
     container
       .register(`${host.baseUrl}${SERVICE_WORKER_FILE}`, { scope: host.baseUrl, updateViaCache: 'none' })
-      // Registered before: look for a new build now, for the next start to take.
-      .then((registration: ServiceWorkerRegistration | undefined) => (registration?.active ? registration.update() : undefined))
+      .then((registration: ServiceWorkerRegistration | undefined) => {
+        if (uncontrolled && !registration?.active) host.warmCodeCache();
+        // Registered before: look for a new build now, for the next start to take.
+        return registration?.active ? registration.update() : undefined;
+      })
       .catch((error: unknown) => {
         // The app works as before without it; only the offline start is lost.
         host.log(`OfflineSupport::register: ${String(error)}`);

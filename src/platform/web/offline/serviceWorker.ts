@@ -2,6 +2,7 @@
 // network before the first frame, and it never touches anything but our own origin: backend
 // replies and every other request pass through it untouched.
 import { cleanupOutdatedCaches, createHandlerBoundToURL, matchPrecache, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
+import { clientsClaim } from 'workbox-core';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NetworkFirst } from 'workbox-strategies';
 import { ENV_CACHE, ENV_NETWORK_TIMEOUT_SECONDS, isSkipWaitingMessage } from './offlinePolicy';
@@ -38,6 +39,10 @@ registerRoute(
 // The app shell, its code chunks, the images and the scanner's wasm, as this build made them.
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
+// The visit that installed the worker is taken over at once, so that its hidden code-cache frame
+// (see codeCacheWarmUp.ts) is served from this cache. Its page and this worker come from the
+// same build; a later build still waits until the page asks it to take over (see register.ts).
+clientsClaim();
 
 // Every page load of the app is index.html.
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));
