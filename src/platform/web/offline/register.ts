@@ -1,5 +1,4 @@
 import { Capacitor } from '@capacitor/core';
-import { browserWarmUpHost, warmCodeCache } from './codeCacheWarmUp';
 import { CODE_CACHE_PAGE, SERVICE_WORKER_FILE, skipWaitingMessage } from './offlinePolicy';
 
 export interface OfflineHost {
@@ -28,9 +27,12 @@ function browserHost(log: (text: string) => void): OfflineHost {
           typeof requestIdleCallback === 'function' ? requestIdleCallback(task, { timeout: 5000 }) : setTimeout(task, 0),
         ),
       ),
+    // Its code is needed once, on the visit that installs the worker: not part of every start.
     warmCodeCache: () => {
-      if (navigator.serviceWorker === undefined) return;
-      void warmCodeCache(browserWarmUpHost(navigator.serviceWorker, `${import.meta.env.BASE_URL}${CODE_CACHE_PAGE}`));
+      const container = navigator.serviceWorker;
+      void import('./codeCacheWarmUp')
+        .then((m) => m.warmCodeCache(m.browserWarmUpHost(container, `${import.meta.env.BASE_URL}${CODE_CACHE_PAGE}`)))
+        .catch((error: unknown) => log(`OfflineSupport::warmCodeCache: ${String(error)}`));
     },
     log,
   };
