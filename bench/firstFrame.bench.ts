@@ -549,3 +549,33 @@ process.exitCode =
 //   screen ahead of the page's first script, so that they might be laid out while it loads, the
 //   layout still came after the entry's evaluation (24-93 ms), and the painted page went 880 ->
 //   951 ms (six each, load 5). Not kept.
+// - Helped the second start of a user whose first session lasts a few seconds (not this bench's:
+//   see below): the visit that installs the service worker has the start-up chunks run once more
+//   through it, in a hidden frame once the page is quiet, so the browser writes their code cache
+//   then and the next start reads it (src/platform/web/offline/codeCacheWarmUp.ts). Traced at
+//   4x: the second start writes no cache for the entry, adapters, box store, UI chunk or scanner
+//   page (before: the UI chunk's 41 ms, the box store's 12, the entry's 7, adapters 4), and its
+//   main-thread compile work is that of a third start. Interleaved pairs of main's build and this
+//   one, the first session left open 5 s after it settles, second start at 4x: 619 -> 441 ms
+//   (nine pairs, paired median -230 ms, load 5) and 630 -> 463 ms (eleven pairs, paired median
+//   -132 ms, load 9). The frame's own cost in the first session at 4x: about 200 ms of main-thread
+//   work at idle over 300 ms, its longest task 63 ms (the UI chunk's evaluation), then the UI
+//   chunk's cache write 37 ms.
+// - Why this bench does not show it: its first session closes 0.3 s after the network settles,
+//   about 1.25 s after the page was opened, while the worker's install (Workbox fetches and stores
+//   the 81 files one after another) makes it active only at about 1.5 s, and the frame waits 2 s
+//   after the user's last tap. So the bench's second start is still the one that writes the cache;
+//   the bench's start definition is kept as it is.
+// - Found, and left as it is: under this bench's DevTools session every console line the app
+//   writes during start-up captures a full stack, and for those stacks V8 reparses the UI chunk
+//   for source positions (V8.CollectSourcePositions: a 53 ms function parse and a 54 ms program
+//   parse at 4x, inside the task that builds the first page). A start traced by the browser
+//   itself with no session attached (--trace-startup) shows only 4.5 and 1.1 ms of it unthrottled.
+//   The blank page writes no console lines, so the bench's ratios carry about 110 ms at 4x that a
+//   user's start does not; the log lines are not changed for the bench's sake.
+// - The second start's main thread from navigation to the live page at 4x, with the cache read
+//   (three traces, largest first): one task of 95-135 ms that evaluates a module and logs (in
+//   the trace that recorded compiles, 118 ms of its 135 were the source-position reparse above),
+//   React's first render 42-61 ms, the navigation's commit 34-52 ms, the first layout and paint
+//   43-45 ms (26 ms of it layout), the page's parse 22-39 ms, the adapters' and entry's
+//   evaluation 13-21 ms each.

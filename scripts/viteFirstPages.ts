@@ -55,8 +55,9 @@ export interface CodeCachePage {
  * A page that loads the code a start runs before its first frame (the entry, the browser's
  * adapters, the box store, the UI's root and the scanner page) as module scripts and does
  * nothing else: its root element carries the attribute on which the entry leaves the app
- * unstarted. The service worker keeps it with the other files; see codeCacheWarmUp.ts for why
- * it is loaded.
+ * unstarted, and the other chunks only define functions and build tables at their top level
+ * (one that opened storage or took a lock as it loads would do so on this page too). The service
+ * worker keeps it with the other files; see codeCacheWarmUp.ts for why it is loaded.
  */
 function codeCachePage(modules: FirstPageModules, page: CodeCachePage): Plugin {
   let base = '/';

@@ -7,8 +7,8 @@
 //
 // So the session that installed the worker has the start-up chunks run once more, through the
 // worker, in a hidden frame that shares the page's worker: the code-cache page, which imports them
-// and starts nothing (the entry returns at once there, and the other chunks only define things
-// at their top level). That is done only when the user leaves the page alone, and given up at
+// and starts nothing (the entry returns at once there, and the other chunks only define
+// functions and build tables at their top level: a chunk listed there must stay so). That is done only when the user leaves the page alone, and given up at
 // their next tap or key, to be tried again at the next quiet moment.
 
 /** How long the user has left the page alone before the frame is opened. */
