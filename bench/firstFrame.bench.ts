@@ -566,16 +566,18 @@ process.exitCode =
 //   the 81 files one after another) makes it active only at about 1.5 s, and the frame waits 2 s
 //   after the user's last tap. So the bench's second start is still the one that writes the cache;
 //   the bench's start definition is kept as it is.
-// - Found, and left as it is: under this bench's DevTools session every console line the app
-//   writes during start-up captures a full stack, and for those stacks V8 reparses the UI chunk
-//   for source positions (V8.CollectSourcePositions: a 53 ms function parse and a 54 ms program
-//   parse at 4x, inside the task that builds the first page). A start traced by the browser
-//   itself with no session attached (--trace-startup) shows only 4.5 and 1.1 ms of it unthrottled.
-//   The blank page writes no console lines, so the bench's ratios carry about 110 ms at 4x that a
-//   user's start does not; the log lines are not changed for the bench's sake.
+// - Found, and left as it is: in a page driven by Playwright (as here), V8 reparses large
+//   functions for their source positions while the page starts (V8.CollectSourcePositions: at
+//   4x a 53 ms function parse and a 47-54 ms program parse, inside the task that
+//   builds the first page). A start traced by the browser itself with no DevTools session
+//   (--trace-startup) shows only 4.5 and 1.1 ms of it unthrottled. The blank page pays it too
+//   (35-44 ms twice at 4x), so the ratios carry only the app's part beyond that, about 30-50 ms.
+//   Not the app's console lines: a build with the log's console writes removed traced the same,
+//   and its second start measured +3 ms in eleven interleaved pairs. Which part of the session
+//   asks for the positions was not found.
 // - The second start's main thread from navigation to the live page at 4x, with the cache read
-//   (three traces, largest first): one task of 95-135 ms that evaluates a module and logs (in
-//   the trace that recorded compiles, 118 ms of its 135 were the source-position reparse above),
+//   (three traces, largest first): one task of 95-135 ms that evaluates a module (in the trace
+//   that recorded compiles, 118 ms of its 135 were the source-position reparse above),
 //   React's first render 42-61 ms, the navigation's commit 34-52 ms, the first layout and paint
 //   43-45 ms (26 ms of it layout), the page's parse 22-39 ms, the adapters' and entry's
 //   evaluation 13-21 ms each.
