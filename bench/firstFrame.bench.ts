@@ -567,14 +567,18 @@ process.exitCode =
 //   after the user's last tap. So the bench's second start is still the one that writes the cache;
 //   the bench's start definition is kept as it is.
 // - Found, and left as it is: in a page driven by Playwright (as here), V8 reparses large
-//   functions for their source positions while the page starts (V8.CollectSourcePositions: at
-//   4x a 53 ms function parse and a 47-54 ms program parse, inside the task that
-//   builds the first page). A start traced by the browser itself with no DevTools session
+//   functions for their source positions while the page starts (V8.CollectSourcePositions: at 4x
+//   a 53 ms function parse and a 47-54 ms program parse, inside the task that builds the first
+//   page). A start traced by the browser itself with no DevTools session
 //   (--trace-startup) shows only 4.5 and 1.1 ms of it unthrottled. The blank page pays it too
 //   (35-44 ms twice at 4x), so the ratios carry only the app's part beyond that, about 30-50 ms.
 //   Not the app's console lines: a build with the log's console writes removed traced the same,
 //   and its second start measured +3 ms in eleven interleaved pairs. Which part of the session
 //   asks for the positions was not found.
+// - The first session's own start is unchanged by the warm-up (it runs seconds later): fresh
+//   profile at 4x in interleaved pairs of main's build and this one, +29, -25 and -30 ms paired
+//   medians (15, 15 and 21 pairs). With this bench's own short first session the second start
+//   is unchanged too (+10 ms paired median, eleven pairs).
 // - The second start's main thread from navigation to the live page at 4x, with the cache read
 //   (three traces, largest first): one task of 95-135 ms that evaluates a module (in the trace
 //   that recorded compiles, 118 ms of its 135 were the source-position reparse above),
