@@ -9,7 +9,10 @@
 //   tap to the frame that shows the busy state; goal: within 200 ms, the web's bound for a
 //   response to input that feels immediate;
 // - first frame on a second start: a profile that holds the boxes and a signed-in user, so the
-//   app goes straight to the scanner page; same throttling, same blank page, same goals;
+//   app goes straight to the scanner page; same throttling, same blank page, same goals. The
+//   first session signs in and stays on the scanner page for a few seconds, as a user's does
+//   (typing the e-mail and password alone takes longer than the bench's instant fill); a second
+//   start after a first session closed at once is printed beside it;
 // - camera open to answer: from the camera button to the lookup request leaving, with
 //   Chromium's fake camera showing a clean Data Matrix; goal: under 500 ms.
 //
@@ -37,6 +40,9 @@ const LIVE_PAGE_GOAL = 2.0;
 const TAP_TO_BUSY_GOAL_MS = 200;
 const FIRST_PAGE_JS_GOAL = 150 * 1024;
 const CAMERA_GOAL_MS = 500;
+// How long the first session stays on the scanner page after signing in: less than a user spends
+// on their first look at it. The first session is unthrottled, so this is wall time on this machine.
+const FIRST_SESSION_STAY_MS = 5000;
 
 const SIGN_IN_PAGE = '[data-testid="sign_in_page"] [data-testid="page-app-bar-title"]';
 const SCANNER_PAGE = '[data-testid="camera_button"]';
@@ -177,13 +183,15 @@ async function signInOnce(context: BrowserContext, url: string): Promise<Page> {
 }
 
 /**
- * The second start: a profile signed in once (unthrottled), that page closed so its box locks
- * are let go, then the app loaded again in the same profile.
+ * The second start: a profile signed in once (unthrottled) whose page stays open `stayMs` and is
+ * then closed so its box locks are let go, then the app loaded again in the same profile.
  */
-async function secondStart(browser: Browser, url: string): Promise<Sample> {
+async function secondStart(browser: Browser, url: string, stayMs: number): Promise<Sample> {
   const context = await browser.newContext();
   try {
-    await (await signInOnce(context, url)).close();
+    const first = await signInOnce(context, url);
+    await first.waitForTimeout(stayMs);
+    await first.close();
     return await firstFrame(context, url, SCANNER_PAGE);
   } finally {
     await context.close();
@@ -276,6 +284,7 @@ const browser = await chromium.launch({
 
 const appSamples: Sample[] = [];
 const secondSamples: Sample[] = [];
+const quickSecondSamples: Sample[] = [];
 const blankSamples: Sample[] = [];
 const cameraMs: number[] = [];
 try {
@@ -285,7 +294,8 @@ try {
   for (let i = 0; i < RUNS; i++) {
     blankSamples.push(await freshStart(browser, `${blank.url}/`, '[data-first-frame]'));
     appSamples.push(await freshStart(browser, `${app.url}/`, SIGN_IN_PAGE, true));
-    secondSamples.push(await secondStart(browser, `${app.url}/`));
+    secondSamples.push(await secondStart(browser, `${app.url}/`, FIRST_SESSION_STAY_MS));
+    quickSecondSamples.push(await secondStart(browser, `${app.url}/`, 0));
   }
   for (let i = 0; i < CAMERA_RUNS; i++) cameraMs.push(await cameraToAnswer(browser, `${app.url}/`, lookupPath));
 } finally {
@@ -305,6 +315,7 @@ const appLiveMs = median(appSamples.map((s) => s.liveMs));
 const secondLiveMs = median(secondSamples.map((s) => s.liveMs));
 const liveRatio = appLiveMs / blankMs;
 const secondLiveRatio = secondLiveMs / blankMs;
+const quickSecondLiveMs = median(quickSecondSamples.map((s) => s.liveMs));
 const tapToBusy = appSamples.map((s) => s.tapToBusyMs ?? Number.POSITIVE_INFINITY);
 const tapToBusyMedian = median(tapToBusy);
 const firstPageScripts = appSamples[0].scripts;
@@ -324,7 +335,7 @@ console.log(
 );
 console.log(`scanner chunk or wasm before the first frame: ${lazyLeaked.length === 0 ? 'none (ok)' : lazyLeaked.join(', ')}`);
 console.log(
-  `second start (boxes and a signed-in user, scanner page) at ${THROTTLE}x, median of ${RUNS}: app ${secondMs.toFixed(0)} ms ` +
+  `second start (boxes and a signed-in user, scanner page; first session ${FIRST_SESSION_STAY_MS / 1000} s on the scanner page) at ${THROTTLE}x, median of ${RUNS}: app ${secondMs.toFixed(0)} ms ` +
     `(${secondRatio.toFixed(2)}x the blank page, ${range(secondSamples.map((s) => s.ms))}; goal <= ${FIRST_FRAME_GOAL}x ${verdict(secondRatio <= FIRST_FRAME_GOAL)}); ` +
     `JavaScript ${(secondGz / 1024).toFixed(1)} KB gzipped`,
 );
@@ -332,6 +343,10 @@ console.log(
   `live page (answering taps), median of ${RUNS}: fresh profile ${appLiveMs.toFixed(0)} ms (${liveRatio.toFixed(2)}x the blank page; ` +
     `goal <= ${LIVE_PAGE_GOAL}x ${verdict(liveRatio <= LIVE_PAGE_GOAL)}), second start ${secondLiveMs.toFixed(0)} ms ` +
     `(${secondLiveRatio.toFixed(2)}x; goal <= ${LIVE_PAGE_GOAL}x ${verdict(secondLiveRatio <= LIVE_PAGE_GOAL)})`,
+);
+console.log(
+  `second start after a first session closed as soon as it had signed in, live page, median of ${RUNS}: ` +
+    `${quickSecondLiveMs.toFixed(0)} ms (${(quickSecondLiveMs / blankMs).toFixed(2)}x the blank page, ${range(quickSecondSamples.map((s) => s.liveMs))})`,
 );
 console.log(
   `Sign In tapped at the first frame to its busy state at ${THROTTLE}x, median of ${RUNS}: ${tapToBusyMedian.toFixed(0)} ms ` +
