@@ -61,21 +61,20 @@ function bestBorder(grid: CellGrid): Fit | null {
     // Anywhere in the grid: grain snapped to cells far out may have widened it well beyond the symbol.
     for (let y = -OUTSIDE; y <= rows - h + OUTSIDE; y++) {
       for (let x = -OUTSIDE; x <= columns - w + OUTSIDE; x++) {
-        // The border itself, and the ring of quiet zone around it (outside the grid counts as empty).
-        let wrongBorder = 0;
-        let wrongRing = 0;
-        const check = (c: number, r: number) => {
-          const inside = c >= 0 && r >= 0 && c < w && r < h;
-          const expected = inside && borderDark(c, r, w, h) ? 1 : 0;
-          if (at(x + c, y + r) === expected) return;
-          if (inside) wrongBorder++;
-          else wrongRing++;
-        };
-        for (let c = -1; c <= w; c++) for (const r of [-1, 0, h - 1, h]) check(c, r);
-        for (let r = 1; r < h - 1; r++) for (const c of [-1, 0, w - 1, w]) check(c, r);
+        // The border first, the solid L before the alternating sides, given up on as soon as too
+        // many of its cells were read otherwise: most places fail within a few cells.
         const borderCells = 2 * (w + h) - 4;
-        const borderShare = wrongBorder / borderCells;
-        if (borderShare > MAX_MISMATCH_SHARE) continue;
+        const allowed = MAX_MISMATCH_SHARE * borderCells;
+        let wrongBorder = 0;
+        for (let r = 0; r < h && wrongBorder <= allowed; r++) wrongBorder += 1 - at(x, y + r);
+        for (let c = 1; c < w && wrongBorder <= allowed; c++) wrongBorder += 1 - at(x + c, y + h - 1);
+        for (let c = 1; c < w && wrongBorder <= allowed; c++) wrongBorder += at(x + c, y) === c % 2 ? 1 : 0;
+        for (let r = 1; r < h - 1 && wrongBorder <= allowed; r++) wrongBorder += at(x + w - 1, y + r) === (h - 1 - r) % 2 ? 1 : 0;
+        if (wrongBorder > allowed) continue;
+        // Then the ring of quiet zone around it (outside the grid counts as empty).
+        let wrongRing = 0;
+        for (let c = -1; c <= w; c++) wrongRing += at(x + c, y - 1) + at(x + c, y + h);
+        for (let r = 0; r < h; r++) wrongRing += at(x - 1, y + r) + at(x + w, y + r);
         const share = (wrongBorder + wrongRing) / (2 * borderCells + 8);
         // Of two equally good fits the larger: a smaller one fits inside a larger symbol's border only where its own lines happen to match.
         if (best === null || share < best.share || (share === best.share && w * h > best.w * best.h)) best = { grid, w, h, x, y, share };
