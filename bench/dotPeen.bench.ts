@@ -4,6 +4,7 @@
 // the frames it is scored on. Prints per band the cases read within six frames, which of the six
 // frames read them, and the cases missed with their drawing parameters. DOT_PEEN_CASES sets the
 // cases a band (30 unless told), DOT_PEEN_BANDS the bands ("4-7,7-10" unless told),
+// DOT_PEEN_FROM the first case (0 unless told: a later range is a second set to check a change on),
 // DOT_PEEN_SHARD "i/n" runs every n-th case from the i-th only (to spread a run over processes).
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -23,6 +24,7 @@ async function main() {
   });
   const perBand = Number(process.env.DOT_PEEN_CASES ?? 30);
   const bands = (process.env.DOT_PEEN_BANDS ?? '4-7,7-10').split(',').map((b) => b.split('-').map(Number) as [number, number]);
+  const from = Number(process.env.DOT_PEEN_FROM ?? 0);
   const [shard, shards] = (process.env.DOT_PEEN_SHARD ?? '0/1').split('/').map(Number);
   let wrongTotal = 0;
   for (const band of bands) {
@@ -31,7 +33,7 @@ async function main() {
     const byRound = new Array<number>(FRAMES_PER_CASE).fill(0);
     const missed: string[] = [];
     const times: number[] = [];
-    for (let i = 0; i < perBand; i++) {
+    for (let i = from; i < from + perBand; i++) {
       if (i % shards !== shard) continue;
       const seed = DEV_SEED + band[0] * 7919 + i * 37;
       const c = drawnPeenCase(band, seed);
