@@ -9,7 +9,9 @@ import { apply, fitLattice, type Lattice, latticePitch } from './dotLattice';
 import { dotPeaks, dotResponse, type DotResponse, quantile, twoGroupCut } from './dotPeaks';
 import type { MarkScale } from './markScale';
 import type { Pixels } from './pixels';
-import { symbolFrame } from './symbolFrame';
+import { type CellGrid, symbolFrame } from './symbolFrame';
+
+export type { CellGrid };
 
 /** The dots are looked for shrunk until they are about this many pixels apart. */
 const WORK_PITCH_PX = 6;
@@ -40,13 +42,6 @@ export const DRAWN_MODULE_PX = 4;
 const DRAWN_QUIET = 2;
 /** The largest grid drawn, in cells a side: a bound on the cost, far above a chip's mark. */
 const MAX_CELLS_SIDE = 60;
-
-export interface CellGrid {
-  readonly columns: number;
-  readonly rows: number;
-  /** 1 where a cell holds a dot, row by row. */
-  readonly dots: Uint8Array;
-}
 
 /**
  * The columns (or rows) the code covers: the longest run of them that hold two dots or more,

@@ -1,7 +1,6 @@
 import bwipjs from 'bwip-js/node';
 import { describe, expect, it } from 'vitest';
-import type { CellGrid } from './dotGrid';
-import { symbolFrame } from './symbolFrame';
+import { type CellGrid, symbolFrame } from './symbolFrame';
 
 /** The modules of a Data Matrix symbol, as the grid reader would read them off a perfect mark. */
 function symbol(text: string, version: string): CellGrid {

@@ -4,14 +4,22 @@
 // count), with the corner between the alternating sides empty. A cell read wrong there, or a
 // speck of grain beside it, throws the detector off the symbol altogether, though the error
 // correction would mend many more cells inside. So the border that best fits the cells read
-// (any of the four turns, the symbol's sizes near the grid's) is drawn clean, and everything
+// (in any of the four turns, at any of the symbol's sizes that fit the grid) is drawn clean, and everything
 // outside it is cleared: what is left wrong lies inside, where the error correction reads it.
-import type { CellGrid } from './dotGrid';
+
+/** The cells read off a dotted mark: which of them hold a dot. */
+export interface CellGrid {
+  readonly columns: number;
+  readonly rows: number;
+  /** 1 where a cell holds a dot, row by row. */
+  readonly dots: Uint8Array;
+}
 
 /**
  * The symbol sizes looked for, columns x rows: the squares of one data region and the
- * rectangles. Larger squares have inner alignment lines as well, which are not drawn here; a
- * dotted mark on a part is seldom so large, and its grid is then left as read.
+ * rectangles. Only the outer border is drawn; the inner alignment lines of the longer rectangles
+ * are left as read. A dotted mark on a part is seldom larger than these, and its grid is then
+ * left as read.
  */
 const SIZES: ReadonlyArray<readonly [number, number]> = [
   ...[10, 12, 14, 16, 18, 20, 22, 24, 26].map((n) => [n, n] as const),
