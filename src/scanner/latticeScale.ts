@@ -23,7 +23,7 @@ const PROBE_SIDE = 160;
 const PROBE_PITCHES = [5, 4] as const;
 /** The first probe's lattice is kept without the second when it takes in this part of the peaks... */
 const SURE_SHARE = 0.8;
-/** ...and its pitch is under this many times the probe's (a diagonal of a 4 px lattice is 5.7). */
+/** ...and its pitch is under this many times the first probe's (a diagonal of a 4 px lattice is 5.7). */
 const DIAGONAL_SUSPECT = 1.04;
 /** The dots' patch and the surface around them: a 3x3 dot in a 17x17 square, some three pitches. */
 const DOT_RADIUS = 1;
@@ -50,7 +50,7 @@ export function latticeScale(image: GreyImage): MarkScale | null {
   for (const probe of PROBE_PITCHES) {
     // The finer probe only where the first found no convincing lattice, or one whose steps could
     // be the diagonals of a finer one.
-    if (best !== null && best.share >= SURE_SHARE && latticePitch(best.lattice) < DIAGONAL_SUSPECT * probe) break;
+    if (best !== null && best.share >= SURE_SHARE && latticePitch(best.lattice) < DIAGONAL_SUSPECT * PROBE_PITCHES[0]) break;
     for (const [light, response] of [
       [true, lightResponse],
       [false, darkResponse],
