@@ -67,17 +67,42 @@ describe('reading a dotted mark cell by cell', () => {
     }
   });
 
+  // The blobs' measure is off where dots merged or went missing; the lattice found at that pitch
+  // tells the true one. Too wide, the fit's range takes in the diagonals of the true lattice.
+  it('reads the cells where the pitch measured is a fifth too wide', async () => {
+    const off = 1.2;
+    const c = dotted({
+      modulePx: 9.2,
+      dotRatio: 0.8,
+      dotSpread: 0.25,
+      surface: 150,
+      mark: 95,
+      version: '24x24',
+      text: 'VX:PITCH-OFF-24',
+      seed: 41,
+    });
+    for (const frame of renderMarkedFrames(c, 2).map(toRgba)) {
+      const measured = markScaleOf(frame);
+      expect(measured).not.toBeNull();
+      const scale = { ...measured!, pitch: off * c.modulePx, dot: off * c.modulePx * 0.65 };
+      const drawn = readDotGrid({ source: frame, area: aimingArea(frame), grey: aimingGrey(frame) }, scale);
+      expect(drawn).not.toBeNull();
+      const results = await readBarcodes(toPixels(drawn!) as ImageData, { formats: ['DataMatrix'], tryRotate: false, tryDownscale: false });
+      expect(results.find((r) => r.isValid)?.text).toBe(c.text);
+    }
+  });
+
   it.each([
     ['on an even surface', () => 0],
-    // The dots' filter leaves the rise of a glare's side in: 4 a cell across the code, so the
-    // empty cells on its bright side score higher than the dots on its dark side.
+    // The rise of a glare's side: 4 a cell across the code, so the empty cells on its bright
+    // side are lighter than the dots on its dark side.
     ['on the rising side of a glare', (x: number) => (4 * (x - 20)) / 6],
   ])('looks at every cell of the code and a margin %s, leaves out a speck beyond it, and draws the dots as modules', (_, rise) => {
-    // Cells 6 px apart from (20, 20); dots (score 30 above the surface) on an 8x8 code with its
+    // Cells 6 px apart from (20, 20); light dots (30 above the surface) on an 8x8 code with its
     // solid L and alternating sides, one in the middle, and a speck snapped to a cell far right.
     const width = 100;
-    const score = new Float32Array(width * width);
-    for (let y = 0; y < width; y++) for (let x = 0; x < width; x++) score[y * width + x] = rise(x);
+    const score = new Uint8Array(width * width);
+    for (let y = 0; y < width; y++) for (let x = 0; x < width; x++) score[y * width + x] = 100 + rise(x);
     const toImage = { x: [20, 6, 0, 0, 0, 0], y: [20, 0, 6, 0, 0, 0] };
     const dot = (i: number, j: number) =>
       i === 0 || j === 7 || (j === 0 && i % 2 === 0) || (i === 7 && j % 2 === 1) || (i === 3 && j === 4);
@@ -90,7 +115,7 @@ describe('reading a dotted mark cell by cell', () => {
         score[(20 + 6 * j) * width + 20 + 6 * i] += 30;
       }
     }
-    const grid = sampleCells({ toImage, cells }, { width, height: width, score });
+    const grid = sampleCells({ toImage, cells }, { width, height: width, data: score }, true);
     expect(grid).not.toBeNull();
     // The code's cells and two more on each side, which hold no dot.
     expect([grid!.columns, grid!.rows]).toEqual([12, 12]);
@@ -109,7 +134,7 @@ describe('reading a dotted mark cell by cell', () => {
     // An 8x8 code, cells 6 px apart from (20, 20), as above; its alternating right side was left
     // out of the fit (too weak), and two specks of grain lie just outside its top and left sides.
     const width = 100;
-    const score = new Float32Array(width * width);
+    const score = new Uint8Array(width * width).fill(100);
     const toImage = { x: [20, 6, 0, 0, 0, 0], y: [20, 0, 6, 0, 0, 0] };
     const inside = (i: number, j: number) => i > 0 && i < 7 && j > 0 && j < 7 && (3 * i + 5 * j) % 7 < 3;
     const dot = (i: number, j: number) => i === 0 || j === 7 || (j === 0 && i % 2 === 0) || (i === 7 && j % 2 === 1) || inside(i, j);
@@ -124,7 +149,7 @@ describe('reading a dotted mark cell by cell', () => {
     }
     mark(3, -1);
     mark(-2, 5);
-    const grid = sampleCells({ toImage, cells }, { width, height: width, score });
+    const grid = sampleCells({ toImage, cells }, { width, height: width, data: score }, true);
     expect(grid).not.toBeNull();
     const { columns, rows } = grid!;
     // The columns the fit covered (0-6) and two more on each side; the rows 0-7 and two more.

@@ -5,10 +5,13 @@
 // and its error correction turns away a drawing with too many cells wrong.
 import type { GreyImage, Rect } from './greyImage';
 import { smooth3 } from './imageKernels';
-import { apply, fitLattice, type Lattice } from './dotLattice';
-import { dotPeaks, dotResponse, type DotResponse, quantile, scoreAt, twoGroupCut } from './dotPeaks';
+import { apply, fitLattice, type Lattice, latticePitch } from './dotLattice';
+import { dotPeaks, dotResponse, type DotResponse, quantile, twoGroupCut } from './dotPeaks';
 import type { MarkScale } from './markScale';
 import type { Pixels } from './pixels';
+import { type CellGrid, symbolFrame } from './symbolFrame';
+
+export type { CellGrid };
 
 /** The dots are looked for shrunk until they are about this many pixels apart. */
 const WORK_PITCH_PX = 6;
@@ -16,6 +19,8 @@ const WORK_PITCH_PX = 6;
 const MIN_WORK_PITCH_PX = 3.5;
 /** ...in at most this many (shrunk) pixels a side: a bounded cost. */
 const WORK_MAX_SIDE = 320;
+/** Dots closer than this are not smoothed before their filter: a 3x3 mean runs small blurred neighbours into one. */
+const MIN_SMOOTHED_PITCH_PX = 7;
 /** Pitches around the dots found that are looked at as well. */
 const REGION_PAD_PITCHES = 4;
 /** Peaks below this part of the strongest scores are grain. */
@@ -24,6 +29,8 @@ const PEAK_FLOOR_SHARE = 0.3;
 const PEAK_QUANTILE = 0.98;
 /** Peaks below this part of the cut between weak and strong peaks are left out of the fit. */
 const GRAIN_CUT_SHARE = 0.7;
+/** A lattice whose pitch is this part off the pitch it was fitted at is fitted again at its own. */
+const REFIT_PITCH_SHARE = 0.1;
 /** Fewest dots on the lattice for a code (the smallest, 10x10, has 50 or so). */
 export const MIN_CELLS = 24;
 /** At most this many dots are fitted: a code of 26x26 modules has some 350. */
@@ -35,13 +42,6 @@ export const DRAWN_MODULE_PX = 4;
 const DRAWN_QUIET = 2;
 /** The largest grid drawn, in cells a side: a bound on the cost, far above a chip's mark. */
 const MAX_CELLS_SIDE = 60;
-
-export interface CellGrid {
-  readonly columns: number;
-  readonly rows: number;
-  /** 1 where a cell holds a dot, row by row. */
-  readonly dots: Uint8Array;
-}
 
 /**
  * The columns (or rows) the code covers: the longest run of them that hold two dots or more,
@@ -70,8 +70,9 @@ const LEVEL_SHARE = 0.25;
 /**
  * Each cell's score less the surface level around it: the score of the cell a quarter of the way
  * up its 5x5 neighbourhood, which is an empty one in a code (about half its cells hold no dot) and
- * the bare surface outside. The dots' filter leaves most of a glare out, but not the rise of its
- * sides within a few cells: taken off here, the cells under a glare are cut as the others are.
+ * the bare surface outside. A glare's slope cancels between a cell's middle and its corners, but
+ * not the bend at its sides within a few cells: taken off here, the cells under a glare are cut
+ * as the others are.
  */
 function levelCells(scores: Float32Array, columns: number, rows: number): Float32Array {
   const out = new Float32Array(scores.length);
@@ -127,8 +128,54 @@ function clearStrayMargins(dots: Uint8Array, columns: number, rows: number): voi
   }
 }
 
+// Each cell is scored by how much lighter (or darker) its middle is than its four corners. Dots
+// that touch once blurred run into one another along the lattice's sides, which is where a
+// filter against the surface around them loses them (a dot among many scores as little as the
+// surface beside a lone one); but a corner lies between four cells, farther from each dot's
+// centre, and stays the surface's own grey unless the dots fill three quarters of the pitch and
+// more. A slope of light (a glare's side) cancels between the middle and the corners around it.
+/** The corners, and a few points about the middle (dots stand a little off their cells' centres), in cells. */
+const CORNERS = [
+  [-0.5, -0.5],
+  [0.5, -0.5],
+  [-0.5, 0.5],
+  [0.5, 0.5],
+] as const;
+const CENTRE = [
+  [0, 0],
+  [0.2, 0],
+  [-0.2, 0],
+  [0, 0.2],
+  [0, -0.2],
+] as const;
+
+/** The mean grey at the points `at` (cell offsets) of the cell (i, j). */
+function meanAt(image: GreyImage, lattice: Lattice, i: number, j: number, at: ReadonlyArray<readonly [number, number]>): number {
+  let sum = 0;
+  for (const [du, dv] of at) {
+    const p = apply(lattice.toImage, i + du, j + dv);
+    sum += greyAt(image, p.x, p.y);
+  }
+  return sum / at.length;
+}
+
+/** The grey at a point between pixels, bilinear; clamped at the edges. */
+function greyAt(image: GreyImage, x: number, y: number): number {
+  const { width, height, data } = image;
+  const cx = Math.max(0, Math.min(width - 1.001, x));
+  const cy = Math.max(0, Math.min(height - 1.001, y));
+  const x0 = Math.floor(cx);
+  const y0 = Math.floor(cy);
+  const fx = cx - x0;
+  const fy = cy - y0;
+  const i = y0 * width + x0;
+  const top = data[i] + (data[i + 1] - data[i]) * fx;
+  const bottom = data[i + width] + (data[i + width + 1] - data[i + width]) * fx;
+  return top + (bottom - top) * fy;
+}
+
 /** Every cell of the lattice over the code and a margin around it, dot or no dot. */
-export function sampleCells(lattice: Lattice, response: DotResponse): CellGrid | null {
+export function sampleCells(lattice: Lattice, image: GreyImage, light: boolean): CellGrid | null {
   const byColumn = new Map<number, number>();
   const byRow = new Map<number, number>();
   for (const [i, j] of lattice.cells) {
@@ -144,10 +191,10 @@ export function sampleCells(lattice: Lattice, response: DotResponse): CellGrid |
   const rows = down[1] - down[0] + 1 + 2 * MARGIN_CELLS;
   if (columns > MAX_CELLS_SIDE || rows > MAX_CELLS_SIDE) return null;
   const scores = new Float32Array(columns * rows);
+  const sign = light ? 1 : -1;
   for (let r = 0; r < rows; r++) {
     for (let c = 0; c < columns; c++) {
-      const at = apply(lattice.toImage, i0 + c, j0 + r);
-      scores[r * columns + c] = scoreAt(response, at.x, at.y);
+      scores[r * columns + c] = sign * (meanAt(image, lattice, i0 + c, j0 + r, CENTRE) - meanAt(image, lattice, i0 + c, j0 + r, CORNERS));
     }
   }
   const levelled = levelCells(scores, columns, rows);
@@ -269,13 +316,25 @@ export function readDotGrid(picture: AimedPicture, scale: MarkScale): GreyImage 
   const w = Math.min(rx1 - rx0, WORK_MAX_SIDE * k);
   const h = Math.min(ry1 - ry0, WORK_MAX_SIDE * k);
   const region = { x: rx0 + ((rx1 - rx0 - w) >> 1), y: ry0 + ((ry1 - ry0 - h) >> 1), width: w, height: h };
-  // Unshrunk, the grain and the sensor noise are as fine as the pixels: a light smoothing first.
-  const small = k === 1 ? smooth3(greyBlocks(picture, region, k)) : greyBlocks(picture, region, k);
+  // Unshrunk, the grain and the sensor noise are as fine as the pixels: a light smoothing first,
+  // unless the dots are so close that it would run them into one another.
+  const small = k === 1 && scale.pitch >= MIN_SMOOTHED_PITCH_PX ? smooth3(greyBlocks(picture, region, k)) : greyBlocks(picture, region, k);
   const pitch = scale.pitch / k;
   const dot = scale.dot / k;
   const response = dotResponse(small, Math.max(1, Math.round(dot * 0.3)), Math.max(2, Math.round(pitch * 1.5)), scale.light);
-  const { lattice } = fitDots(response, pitch);
+  let { lattice } = fitDots(response, pitch);
+  // The blobs' pitch is off by a tenth or more where dots merged or went missing, and the peaks
+  // were kept apart by that pitch: fitted again at the pitch the lattice shows, or where that is
+  // well above the blobs' pitch, at the pitch whose diagonals it would be (both a lattice's steps
+  // and its diagonals may fall in the range fitted). Kept where it takes in more dots.
+  if (lattice !== null && Math.abs(latticePitch(lattice) / pitch - 1) > REFIT_PITCH_SHARE) {
+    const found = latticePitch(lattice);
+    for (const again of found > pitch ? [found, found / Math.SQRT2] : [found]) {
+      const refitted = fitDots(response, again).lattice;
+      if (refitted !== null && refitted.cells.length > lattice.cells.length) lattice = refitted;
+    }
+  }
   if (lattice === null || lattice.cells.length < MIN_CELLS) return null;
-  const grid = sampleCells(lattice, response);
-  return grid === null ? null : drawCells(grid);
+  const grid = sampleCells(lattice, small, scale.light);
+  return grid === null ? null : drawCells(symbolFrame(grid) ?? grid);
 }

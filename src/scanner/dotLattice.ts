@@ -42,6 +42,9 @@ const BENT_MIN_REACH = 7;
 
 export const apply = (map: PlaneMap, u: number, v: number): Point => ({ x: poly(map.x, u, v), y: poly(map.y, u, v) });
 
+/** The lattice's pitch in the image: the mean length of its two steps at the middle dot. */
+export const latticePitch = ({ toImage: { x, y } }: Lattice): number => (Math.hypot(x[1], y[1]) + Math.hypot(x[2], y[2])) / 2;
+
 const poly = (c: readonly number[], u: number, v: number) => c[0] + c[1] * u + c[2] * v + c[3] * u * u + c[4] * u * v + c[5] * v * v;
 
 /** Displacements between neighbours about a step apart, each pair once, pointing down (or right). */

@@ -40,6 +40,22 @@ describe('the scale of small dots from the lattice they sit on', () => {
       'light dots on blasted metal',
       small({ surface: 120, mark: 175, rotateDegrees: 5134, texture: { kind: 'textured', strength: 6 }, seed: 5101 }),
     ],
+    // Dots 4 px apart: the lattice's diagonals (5.7 px) are as common a step between dots as its
+    // sides, and a fit that settles on them takes in only every other dot.
+    [
+      'light dots 4 px apart on dark epoxy',
+      small({
+        text: 'VX:FOUR-PX-22',
+        version: '22x22',
+        modulePx: 4.1,
+        dotRatio: 0.6,
+        surface: 40,
+        mark: 125,
+        texture: { kind: 'textured', strength: 2 },
+        blurSigma: 0.9,
+        seed: 5111,
+      }),
+    ],
   ])('%s: no blobs show them, the lattice gives their pitch and polarity, and they read cell by cell', async (_, c) => {
     for (const frame of renderMarkedFrames(c, 2).map(toRgba)) {
       const grey = aimingGrey(frame);

@@ -5,7 +5,7 @@
 // fitted to its peaks tells the dots from the grain by how many of the peaks it takes in: nearly
 // all of a mark's, a third or so of grain's, which falls near lattice points only by chance.
 import { type GreyImage, middleSquare } from './greyImage';
-import { apply } from './dotLattice';
+import { apply, type Lattice, latticePitch } from './dotLattice';
 import { fitDots, MIN_CELLS } from './dotGrid';
 import { dotResponse } from './dotPeaks';
 import type { MarkScale } from './markScale';
@@ -13,10 +13,18 @@ import type { MarkScale } from './markScale';
 /** The middle of the image looked at, at full resolution, pixels a side: the dots sought are a few pixels apart. */
 const PROBE_SIDE = 160;
 /**
- * The pitch a lattice is fitted at: it takes in steps of 0.7-1.3 times it, 3.5-6.5 px, where the
- * blobs miss most. The lattice found gives the true pitch.
+ * The pitches a lattice is fitted at: each takes in steps of 0.7-1.3 times it, together 2.8-6.5 px,
+ * where the blobs miss most. The lattice found gives the true pitch. At 5 px the peaks are kept
+ * two pixels apart, which at a pitch of 4 leaves out a dot of many a merged pair; and both a
+ * 4 px lattice's steps and its diagonals (5.7 px) fall in its range, so it may settle on the
+ * diagonals, which take in only half the dots. The finer probe keeps the peaks one pixel apart
+ * and takes in no diagonal of its own lattice.
  */
-const PROBE_PITCH = 5;
+const PROBE_PITCHES = [5, 4] as const;
+/** The first probe's lattice is kept without the second when it takes in this part of the peaks... */
+const SURE_SHARE = 0.8;
+/** ...and its pitch is under this many times the first probe's (a diagonal of a 4 px lattice is 5.7). */
+const DIAGONAL_SUSPECT = 1.04;
 /** The dots' patch and the surface around them: a 3x3 dot in a 17x17 square, some three pitches. */
 const DOT_RADIUS = 1;
 const SURROUND_RADIUS = 8;
@@ -38,19 +46,23 @@ export function latticeScale(image: GreyImage): MarkScale | null {
   const negated = new Float32Array(lightResponse.score.length);
   for (let i = 0; i < negated.length; i++) negated[i] = -lightResponse.score[i];
   const darkResponse = { ...lightResponse, score: negated };
-  let best: { light: boolean; share: number; lattice: NonNullable<ReturnType<typeof fitDots>['lattice']> } | null = null;
-  for (const [light, response] of [
-    [true, lightResponse],
-    [false, darkResponse],
-  ] as const) {
-    const { lattice, fitted } = fitDots(response, PROBE_PITCH);
-    if (lattice === null || lattice.cells.length < MIN_CELLS) continue;
-    const share = lattice.cells.length / fitted;
-    if (best === null || share > best.share) best = { light, share, lattice };
+  let best: { light: boolean; share: number; lattice: Lattice } | null = null;
+  for (const probe of PROBE_PITCHES) {
+    // The finer probe only where the first found no convincing lattice, or one whose steps could
+    // be the diagonals of a finer one.
+    if (best !== null && best.share >= SURE_SHARE && latticePitch(best.lattice) < DIAGONAL_SUSPECT * PROBE_PITCHES[0]) break;
+    for (const [light, response] of [
+      [true, lightResponse],
+      [false, darkResponse],
+    ] as const) {
+      const { lattice, fitted } = fitDots(response, probe);
+      if (lattice === null || lattice.cells.length < MIN_CELLS) continue;
+      const share = lattice.cells.length / fitted;
+      if (best === null || share > best.share) best = { light, share, lattice };
+    }
   }
   if (best === null || best.share < MIN_TAKEN_SHARE) return null;
-  const { x, y } = best.lattice.toImage;
-  const pitch = (Math.hypot(x[1], y[1]) + Math.hypot(x[2], y[2])) / 2;
+  const pitch = latticePitch(best.lattice);
   const at = best.lattice.cells.map(([i, j]) => apply(best.lattice.toImage, i, j));
   const ex0 = Math.max(0, Math.min(...at.map((p) => p.x)) - pitch / 2);
   const ey0 = Math.max(0, Math.min(...at.map((p) => p.y)) - pitch / 2);
