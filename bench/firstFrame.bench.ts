@@ -564,8 +564,7 @@ process.exitCode =
 //   screen ahead of the page's first script, so that they might be laid out while it loads, the
 //   layout still came after the entry's evaluation (24-93 ms), and the painted page went 880 ->
 //   951 ms (six each, load 5). Not kept.
-// - Helped the second start of a user whose first session lasts a few seconds (not this bench's:
-//   see below): the visit that installs the service worker has the start-up chunks run once more
+// - Helped the second start of a user whose first session lasts a few seconds: the visit that installs the service worker has the start-up chunks run once more
 //   through it, in a hidden frame once the page is quiet, so the browser writes their code cache
 //   then and the next start reads it (src/platform/web/offline/codeCacheWarmUp.ts). Traced at
 //   4x: the second start writes no cache for the entry, adapters, box store, UI chunk or scanner
@@ -576,11 +575,12 @@ process.exitCode =
 //   -132 ms, load 9). The frame's own cost in the first session at 4x: about 200 ms of main-thread
 //   work at idle over 300 ms, its longest task 63 ms (the UI chunk's evaluation), then the UI
 //   chunk's cache write 37 ms.
-// - Why this bench does not show it: its first session closes 0.3 s after the network settles,
-//   about 1.25 s after the page was opened, while the worker's install (Workbox fetches and stores
-//   the 81 files one after another) makes it active only at about 1.5 s, and the frame waits 2 s
-//   after the user's last tap. So the bench's second start is still the one that writes the cache;
-//   the bench's start definition is kept as it is.
+// - A first session closed 0.3 s after the network settles (about 1.25 s after the page was
+//   opened, as this bench's first session did until then) gets none of it: the worker's install
+//   (Workbox fetches and stores the 81 files one after another) makes it active only at about
+//   1.5 s, and the frame waits 2 s after the user's last tap. No user signs in that fast (typing
+//   the e-mail and password alone takes longer), so the bench's first session now stays 5 s on
+//   the scanner page, and the second start after one closed at once is printed beside it.
 // - Found, and left as it is: in a page driven by Playwright (as here), V8 reparses large
 //   functions for their source positions while the page starts (V8.CollectSourcePositions: at 4x
 //   a 53 ms function parse and a 47-54 ms program parse, inside the task that builds the first
