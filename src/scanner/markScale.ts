@@ -340,6 +340,11 @@ function inPixelsOf(best: { light: boolean; dots: Blob[]; dot: number; pitch: nu
   };
 }
 
+/** How many times the image is shrunk to be measured: to about MEASURE_SIDE a side. */
+export function measureFactor(image: GreyImage): number {
+  return Math.max(1, Math.round(Math.max(image.width, image.height) / MEASURE_SIDE));
+}
+
 /**
  * The dotted mark the image shows, or null when it shows none (solid modules, a bare surface).
  * Measured shrunk to about 220 px a side whatever the camera gives: the cost stays small and
@@ -348,7 +353,7 @@ function inPixelsOf(best: { light: boolean; dots: Blob[]; dot: number; pitch: nu
  * the image are measured at full resolution, for the same cost again.
  */
 export function estimateMarkScale(image: GreyImage): MarkScale | null {
-  const k = Math.max(1, Math.round(Math.max(image.width, image.height) / MEASURE_SIDE));
+  const k = measureFactor(image);
   const seen = measureAt(image, k);
   if (seen !== null || k === 1) return seen;
   const { middle, x0, y0 } = middleSquare(image, MEASURE_SIDE);
