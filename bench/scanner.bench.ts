@@ -175,15 +175,27 @@ async function cleanRatio(scanner: Decode, singlePass: Decode, cases: BenchCase[
 
 const isPeen = (kind: string) => kind.startsWith('dot-peen');
 
+/**
+ * The scanner's median call by the frame's place in its turn of passes, with how many calls each
+ * place had: the median call is the middle of these, so this shows which frames set it.
+ */
+function bySlot(perSlot: number[][]): string {
+  return perSlot.map((ts, i) => `${i + 1}: ${median(ts).toFixed(1)} ms (${ts.length})`).join(', ');
+}
+
+const slots = (): number[][] => Array.from({ length: FRAMES_PER_CASE }, () => []);
+
 async function runSet(set: SeedSet, decoders: Record<DecoderName, Decode>, clean: BenchCase[]): Promise<string[]> {
   const cases = [...clean, ...hardCases(set)];
   const byKind = new Map<string, Record<DecoderName, Tally>>();
   const total = tallies();
+  const scannerSlots = slots();
   for (const c of cases) {
     const byDecoder = byKind.get(c.kind) ?? tallies();
     byKind.set(c.kind, byDecoder);
     for (const name of DECODERS) {
       const outcome = await play(decoders[name], c);
+      if (name === 'scanner') outcome.times.forEach((t, round) => scannerSlots[round].push(t));
       for (const t of [byDecoder[name], total[name]]) {
         t.cases++;
         t.read += outcome.read ? 1 : 0;
@@ -206,12 +218,15 @@ async function runSet(set: SeedSet, decoders: Record<DecoderName, Decode>, clean
       `@zxing/library ${total['@zxing/library'].read}/${total['@zxing/library'].cases}, ` +
       `${(median(total['@zxing/library'].times) / totalMedian).toFixed(2)}x the scanner's time a call`,
   );
+  console.log(`scanner's median call by frame of the turn: ${bySlot(scannerSlots)}`);
 
   // The same kinds at 1920x1080, fewer cases: the time a call at the larger size.
   const large = tallies();
+  const largeSlots = slots();
   for (const c of hardCases(set, [1920, 1080], CASES_AT_1080)) {
     for (const name of ['scanner', 'single pass'] as const) {
       const outcome = await play(decoders[name], c);
+      if (name === 'scanner') outcome.times.forEach((t, round) => largeSlots[round].push(t));
       large[name].cases++;
       large[name].read += outcome.read ? 1 : 0;
       large[name].wrong += outcome.wrong;
@@ -223,6 +238,7 @@ async function runSet(set: SeedSet, decoders: Record<DecoderName, Decode>, clean
     `1920x1080 (${CASES_AT_1080} a kind): scanner ${large.scanner.read}/${large.scanner.cases} read, median ${largeMedian.toFixed(1)} ms a call; ` +
       `single pass ${large['single pass'].read}/${large['single pass'].cases}, ${median(large['single pass'].times).toFixed(1)} ms`,
   );
+  console.log(`1920x1080, scanner's median call by frame of the turn: ${bySlot(largeSlots)}`);
 
   const short = [...byKind]
     .filter(([kind]) => cases.find((c) => c.kind === kind)!.hard)

@@ -3,7 +3,7 @@
 // shrunk to a small, fixed size, each pixel's edge strength summed over a few pixels around it,
 // and the patch of strong edges that holds the most of them is taken for the code.
 import type { GreyImage, Rect } from './greyImage';
-import { shrink, smooth3 } from './imageKernels';
+import { shrink, smoothedShrink } from './imageKernels';
 
 /** The aiming area is looked at this small: cheap, and a tiny code still shows as a patch. */
 const LOOK_SIDE = 216;
@@ -80,7 +80,7 @@ export interface SightedPatch extends Sighting {
  */
 export function sightCode(image: GreyImage, smoothed = false): SightedPatch | null {
   const k = Math.max(1, Math.floor(Math.min(image.width, image.height) / LOOK_SIDE));
-  const small = smoothed ? smooth3(shrink(image, k)) : shrink(image, k);
+  const small = smoothed ? smoothedShrink(image, k) : shrink(image, k);
   const { width, height, data } = small;
   const length = width * height;
   const { edges, across, sums, seen, stack } = memory(length);

@@ -1,7 +1,8 @@
 import type { ReaderOptions, ReadInputBarcodeFormat, ZXingModuleOverrides } from 'zxing-wasm/reader';
 import { AimStack } from './aimStack';
 import { type Sighting, sightCode } from './codeSighting';
-import { AS_IS, aimingGrey, passesFor } from './framePasses';
+import { AS_IS, aimingGrey, measureWith, passesFor } from './framePasses';
+import { ScaleMemory } from './steadyScale';
 import type { Frame } from './pixels';
 
 /** Reads the text of a 2D code from a camera frame or a picture file. */
@@ -56,12 +57,18 @@ export async function createZxingDecoder(overrides: ZXingModuleOverrides): Promi
 
   // The aiming areas of the scan's last few frames, for the passes that combine them.
   const earlier = new AimStack();
+  // The mark's scale, measured once a turn of frames and kept while the view holds still.
+  const scales = new ScaleMemory();
 
   return {
     async decodeFrame(frame, round) {
       const passes = passesFor(round);
+      if (passes[0] === AS_IS) scales.forget();
       if (round === 0) earlier.clear();
-      else if (passes[0] !== AS_IS) earlier.add(aimingGrey(frame));
+      else if (passes[0] !== AS_IS) {
+        earlier.add(aimingGrey(frame));
+        measureWith(frame, scales);
+      }
       for (const pass of passes) {
         const text = await firstText(pass.prepare(frame, earlier), { ...COMMON, ...pass.search, formats: PRIMARY_FORMATS });
         if (text !== null) return text;

@@ -10,6 +10,7 @@ import { readDotGrid } from './dotGrid';
 import { estimateMarkScale, type MarkScale } from './markScale';
 import { latticeScale } from './latticeScale';
 import type { AimStack } from './aimStack';
+import type { ScaleMemory } from './steadyScale';
 import { SMOOTH7_SPREAD, sightedCode, squaredUpCode } from './sightedCode';
 
 /** How the decoder is to search the prepared image. */
@@ -42,7 +43,7 @@ export function aimingArea(frame: { width: number; height: number }, fraction = 
 // The grey aiming area and what it shows are worked out once a frame, whichever passes use them.
 // A camera frame larger than the decoder needs comes scaled down, with its aiming area cut at
 // the camera's own resolution beside it: the passes on the aiming area use that.
-const aimed = new WeakMap<Frame, { grey: GreyImage; scale?: MarkScale | null; lattice?: MarkScale | null }>();
+const aimed = new WeakMap<Frame, { grey: GreyImage; scale?: MarkScale | null; lattice?: MarkScale | null; scales?: ScaleMemory }>();
 
 function aimOf(frame: Frame) {
   let seen = aimed.get(frame);
@@ -61,8 +62,13 @@ export const aimingGrey = (frame: Frame): GreyImage => aimOf(frame).grey;
 /** The dotted mark in the frame's aiming area, if it shows one. */
 export function markScaleOf(frame: Frame): MarkScale | null {
   const seen = aimOf(frame);
-  if (seen.scale === undefined) seen.scale = estimateMarkScale(seen.grey);
+  if (seen.scale === undefined) seen.scale = seen.scales === undefined ? estimateMarkScale(seen.grey) : seen.scales.scaleOf(seen.grey);
   return seen.scale;
+}
+
+/** The frame's mark is to be measured with `scales`: the scale of an earlier frame of its turn serves while the view holds still. */
+export function measureWith(frame: Frame, scales: ScaleMemory): void {
+  aimOf(frame).scales = scales;
 }
 
 /**

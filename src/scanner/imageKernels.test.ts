@@ -78,9 +78,18 @@ describe('pooling to half size', () => {
 });
 
 describe('smoothing', () => {
-  it('3x3 smoothing matches the 1-2-1 weights, edges clamped', () => {
-    const src = noise(9, 7);
-    expect([...smooth3(src).data]).toEqual(referenceSmooth(src, [1, 2, 1]));
+  it('3x3 smoothing matches the 1-2-1 weights, edges clamped, at any size and after a larger image', () => {
+    // Its sums across are kept from call to call: a smaller image after a larger one must not see the larger's.
+    for (const [w, h] of [
+      [9, 7],
+      [40, 30],
+      [1, 5],
+      [2, 3],
+      [5, 1],
+    ]) {
+      const src = noise(w, h, w * 17 + h);
+      expect([...smooth3(src).data]).toEqual(referenceSmooth(src, [1, 2, 1]));
+    }
   });
 
   it('7-tap smoothing matches the 1-6-15-20-15-6-1 weights, also on images narrower than the kernel', () => {

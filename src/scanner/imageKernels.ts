@@ -3,25 +3,37 @@
 // or two passes over the pixels, and allocate only their output (and at most one row-pass buffer).
 import type { GreyImage } from './greyImage';
 
+// Sums across of the light smoothing, kept from one call to the next: the clean-up smooths the
+// aiming area, its shrunk copies and its cuts several times a frame, and a fresh buffer for each
+// cost more in allocation and collection than the sums themselves.
+let acrossKept = new Uint16Array(0);
+
 /** A light 3x3 smoothing with weights 1-2-1 in each direction: takes the edge off sensor noise. */
 export function smooth3(image: GreyImage): GreyImage {
   const { width, height, data } = image;
+  const length = data.length;
   // Sums of 1-2-1 across fit in 16 bits (at most 4 * 255).
-  const across = new Uint16Array(data.length);
+  if (acrossKept.length < length) acrossKept = new Uint16Array(length);
+  const across = acrossKept;
+  // The first and last pixel of a row take their own value for the missing neighbour.
   for (let y = 0; y < height; y++) {
     const row = y * width;
-    for (let x = 0; x < width; x++) {
-      const l = data[row + (x > 0 ? x - 1 : x)];
-      const r = data[row + (x < width - 1 ? x + 1 : x)];
-      across[row + x] = l + 2 * data[row + x] + r;
+    const last = row + width - 1;
+    if (width === 1) {
+      across[row] = 4 * data[row];
+      continue;
     }
+    across[row] = 3 * data[row] + data[row + 1];
+    for (let i = row + 1; i < last; i++) across[i] = data[i - 1] + 2 * data[i] + data[i + 1];
+    across[last] = data[last - 1] + 3 * data[last];
   }
-  const out = new Uint8Array(data.length);
+  const out = new Uint8Array(length);
   for (let y = 0; y < height; y++) {
     const row = y * width;
     const up = y > 0 ? row - width : row;
     const down = y < height - 1 ? row + width : row;
-    for (let x = 0; x < width; x++) out[row + x] = (across[up + x] + 2 * across[row + x] + across[down + x] + 8) >> 4;
+    for (let i = row, u = up, d = down, end = row + width; i < end; i++, u++, d++)
+      out[i] = (across[u] + 2 * across[i] + across[d] + 8) >> 4;
   }
   return { width, height, data: out };
 }
@@ -266,4 +278,27 @@ export function resample(image: GreyImage, factor: number): GreyImage {
     }
   }
   return { width: w, height: h, data: out };
+}
+
+/** Each image's smoothed, shrunk copies, by factor. */
+const smoothedSmall = new WeakMap<GreyImage, Map<number, GreyImage>>();
+
+/**
+ * The image shrunk `factor` times and lightly smoothed, made once an image whoever asks: the
+ * mark's scale and the code's sighting both look at the aiming area so, mostly at one factor.
+ * The copy is shared, so no caller may write to it.
+ */
+export function smoothedShrink(image: GreyImage, factor: number): GreyImage {
+  let byFactor = smoothedSmall.get(image);
+  if (byFactor === undefined) {
+    byFactor = new Map();
+    smoothedSmall.set(image, byFactor);
+  }
+  const k = Math.max(1, Math.floor(factor));
+  let small = byFactor.get(k);
+  if (small === undefined) {
+    small = smooth3(shrink(image, k));
+    byFactor.set(k, small);
+  }
+  return small;
 }

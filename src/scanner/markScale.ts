@@ -7,7 +7,7 @@
 // into connected parts. A dotted mark gives many parts of one size, a short, steady distance
 // apart; solid modules, glare or grain do not. All of it is linear in the area's pixels.
 import { type GreyImage, middleSquare, type Rect } from './greyImage';
-import { shrink, smooth3 } from './imageKernels';
+import { smoothedShrink } from './imageKernels';
 
 export interface MarkScale {
   /** Light dots on a darker surface (else dark on light). */
@@ -53,12 +53,12 @@ function scratch(which: 0 | 1, length: number): Int32Array {
 }
 
 let deviationsKept = new Int16Array(0);
-const masksKept = [new Uint8Array(0), new Uint8Array(0)];
+let maskKept = new Uint8Array(0);
 
-/** A cleared mask of `length` pixels (the blob search clears what it visits, not all of it). */
-function maskOut(which: 0 | 1, length: number): Uint8Array {
-  if (masksKept[which].length < length) masksKept[which] = new Uint8Array(length);
-  const mask = masksKept[which].subarray(0, length);
+/** A cleared mask of `length` pixels. */
+function maskOut(length: number): Uint8Array {
+  if (maskKept.length < length) maskKept = new Uint8Array(length);
+  const mask = maskKept.subarray(0, length);
   mask.fill(0);
   return mask;
 }
@@ -130,16 +130,28 @@ function isPatch(area: number, w: number, h: number): boolean {
   return area >= PATCH_FILL * w * h && Math.max(w, h) <= 2 * Math.min(w, h);
 }
 
+/** The parts of one polarity's pixels in the mask: blobs of MIN_BLOB_AREA to the largest area a dot may have, and the pixels in patches. */
+interface Parts {
+  blobs: Blob[];
+  patches: number;
+}
+
+/** Mask values: a pixel clearly lighter, or clearly darker, than its surroundings. */
+const LIGHT = 1;
+const DARK = 2;
+
 /**
- * The 4-connected parts of `mask` of MIN_BLOB_AREA to `maxArea` pixels, with their area, centre
- * and bounds. The mask is cleared on the way (each pixel is visited once).
+ * The 4-connected parts of each polarity's pixels in `mask` (LIGHT or DARK; a part holds pixels
+ * of one of them), of MIN_BLOB_AREA to `maxArea` pixels, with their area, centre and bounds;
+ * both polarities in one sweep. The mask is cleared on the way (each pixel is visited once).
  */
-function blobsOf(mask: Uint8Array, width: number, height: number, maxArea: number): { blobs: Blob[]; patches: number } {
+function blobsOf(mask: Uint8Array, width: number, height: number, maxArea: number): { light: Parts; dark: Parts } {
   const stack = scratch(1, mask.length);
-  const blobs: Blob[] = [];
-  let patches = 0;
+  const light: Parts = { blobs: [], patches: 0 };
+  const dark: Parts = { blobs: [], patches: 0 };
   for (let start = 0; start < mask.length; start++) {
-    if (mask[start] === 0) continue;
+    const label = mask[start];
+    if (label === 0) continue;
     let top = 0;
     stack[top++] = start;
     mask[start] = 0;
@@ -161,27 +173,28 @@ function blobsOf(mask: Uint8Array, width: number, height: number, maxArea: numbe
       if (x > x1) x1 = x;
       if (y < y0) y0 = y;
       if (y > y1) y1 = y;
-      if (x > 0 && mask[p - 1] === 1) {
+      if (x > 0 && mask[p - 1] === label) {
         mask[p - 1] = 0;
         stack[top++] = p - 1;
       }
-      if (x < width - 1 && mask[p + 1] === 1) {
+      if (x < width - 1 && mask[p + 1] === label) {
         mask[p + 1] = 0;
         stack[top++] = p + 1;
       }
-      if (y > 0 && mask[p - width] === 1) {
+      if (y > 0 && mask[p - width] === label) {
         mask[p - width] = 0;
         stack[top++] = p - width;
       }
-      if (y < height - 1 && mask[p + width] === 1) {
+      if (y < height - 1 && mask[p + width] === label) {
         mask[p + width] = 0;
         stack[top++] = p + width;
       }
     }
-    if (area >= MIN_BLOB_AREA && area <= maxArea) blobs.push({ area, cx: sx / area, cy: sy / area, x0, y0, x1, y1 });
-    else if (area > maxArea && isPatch(area, x1 - x0 + 1, y1 - y0 + 1)) patches += area;
+    const parts = label === LIGHT ? light : dark;
+    if (area >= MIN_BLOB_AREA && area <= maxArea) parts.blobs.push({ area, cx: sx / area, cy: sy / area, x0, y0, x1, y1 });
+    else if (area > maxArea && isPatch(area, x1 - x0 + 1, y1 - y0 + 1)) parts.patches += area;
   }
-  return { blobs, patches };
+  return { light, dark };
 }
 
 /** The deviation below which `share` of the pixels lie, from a histogram offset by 255. */
@@ -253,7 +266,7 @@ function nearestSpacings(dots: Blob[], cell: number): number[] {
 
 /** The dots found in the image shrunk `k` times, in the pixels of the image itself. */
 function measureAt(image: GreyImage, k: number): MarkScale | null {
-  const small = smooth3(shrink(image, k));
+  const small = smoothedShrink(image, k);
   const deviations = deviationsFromLocalMean(small, WINDOW_RADIUS);
   const histogram = new Uint32Array(511);
   for (let i = 0; i < deviations.length; i++) histogram[deviations[i] + 255]++;
@@ -273,24 +286,23 @@ function dotsAbove(small: GreyImage, deviations: Int16Array, histogram: Uint32Ar
   const { width, height, data } = small;
   const lightLine = Math.max(4, share * percentile(histogram, 0.99, data.length));
   const darkLine = Math.max(4, -share * percentile(histogram, 0.01, data.length));
-  const lightMask = maskOut(0, data.length);
-  const darkMask = maskOut(1, data.length);
+  const mask = maskOut(data.length);
   let lightMarked = 0;
   let darkMarked = 0;
   for (let i = 0; i < data.length; i++) {
     const d = deviations[i];
     if (d > lightLine) {
-      lightMask[i] = 1;
+      mask[i] = LIGHT;
       lightMarked++;
     } else if (d < -darkLine) {
-      darkMask[i] = 1;
+      mask[i] = DARK;
       darkMarked++;
     }
   }
   const maxArea = (WINDOW_RADIUS * 2) ** 2;
+  const parts = blobsOf(mask, width, height, maxArea);
   const candidates = [true, false].flatMap((light) => {
-    const mask = light ? lightMask : darkMask;
-    const { blobs, patches } = blobsOf(mask, width, height, maxArea);
+    const { blobs, patches } = light ? parts.light : parts.dark;
     const dots = dotsAmong(blobs);
     if (dots.length < MIN_DOTS) return [];
     // Solid modules show a few single modules as "dots", but most of their marked pixels lie in
@@ -328,6 +340,11 @@ function inPixelsOf(best: { light: boolean; dots: Blob[]; dot: number; pitch: nu
   };
 }
 
+/** How many times the image is shrunk to be measured: to about MEASURE_SIDE a side. */
+export function measureFactor(image: GreyImage): number {
+  return Math.max(1, Math.round(Math.max(image.width, image.height) / MEASURE_SIDE));
+}
+
 /**
  * The dotted mark the image shows, or null when it shows none (solid modules, a bare surface).
  * Measured shrunk to about 220 px a side whatever the camera gives: the cost stays small and
@@ -336,7 +353,7 @@ function inPixelsOf(best: { light: boolean; dots: Blob[]; dot: number; pitch: nu
  * the image are measured at full resolution, for the same cost again.
  */
 export function estimateMarkScale(image: GreyImage): MarkScale | null {
-  const k = Math.max(1, Math.round(Math.max(image.width, image.height) / MEASURE_SIDE));
+  const k = measureFactor(image);
   const seen = measureAt(image, k);
   if (seen !== null || k === 1) return seen;
   const { middle, x0, y0 } = middleSquare(image, MEASURE_SIDE);

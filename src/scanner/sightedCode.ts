@@ -5,7 +5,7 @@
 import { type SightedPatch, sightCode } from './codeSighting';
 import { copySquare, type GreyImage, type Rect } from './greyImage';
 import { resample, smooth3 } from './imageKernels';
-import { gridLie, squareUp } from './squareUp';
+import { type GridLie, gridLie, squareUp } from './squareUp';
 import { deblur, edgeSpread } from './deblur';
 
 /** Plain surface kept on every side of the patch, as a part of its side: the code's quiet zone. */
@@ -70,6 +70,8 @@ function sharpened(cut: GreyImage, smoothing: number): GreyImage {
 
 /** The patch each aiming area shows, sighted once whichever passes of its frame ask. */
 const sighted = new WeakMap<GreyImage, SightedPatch | null>();
+/** ...and, for a tiny code, its cut deblurred and the lie of its grid: the same for each side it is squared up to. */
+const tinyCuts = new WeakMap<GreyImage, { cut: GreyImage; sharp: GreyImage; lie: GridLie }>();
 
 /**
  * The code the aiming area shows, cut out for the decoder: lightly smoothed with a margin of
@@ -95,10 +97,14 @@ export function sightedCode(aim: GreyImage, tinySide: number, tinyOnly = false, 
     const cut = smooth3(cutAround(aim, box, patch * (1 + 2 * CROP_MARGIN)));
     return sharpen ? sharpened(cut, SMOOTH3_SPREAD) : cut;
   }
-  // The grid's turn is measured on the frame's own pixels: smoothing would blunt the small modules.
-  const cut = cutAround(aim, box, Math.max(TINY_CUT * patch, TINY_MIN_SHARE * areaSide));
-  const sharp = deblur(cut, TINY_BLUR, TINY_DEBLUR_STEPS);
-  return squareUp(sharp, gridLie(cut), tinySide / (TINY_SHOWN * cut.width), tinySide);
+  let tiny = tinyCuts.get(aim);
+  if (tiny === undefined) {
+    // The grid's turn is measured on the frame's own pixels: smoothing would blunt the small modules.
+    const cut = cutAround(aim, box, Math.max(TINY_CUT * patch, TINY_MIN_SHARE * areaSide));
+    tiny = { cut, sharp: deblur(cut, TINY_BLUR, TINY_DEBLUR_STEPS), lie: gridLie(cut) };
+    tinyCuts.set(aim, tiny);
+  }
+  return squareUp(tiny.sharp, tiny.lie, tinySide / (TINY_SHOWN * tiny.cut.width), tinySide);
 }
 
 /** A squared-up code is scaled so its side is at least this many pixels. */
