@@ -549,3 +549,21 @@ process.exitCode =
 //   screen ahead of the page's first script, so that they might be laid out while it loads, the
 //   layout still came after the entry's evaluation (24-93 ms), and the painted page went 880 ->
 //   951 ms (six each, load 5). Not kept.
+
+// Box set-up, measured on its own (profiles, traces and marks in the page at 4x, production build,
+// builds served side by side and interleaved):
+// - Second start: the main thread is busy 440-475 ms of the 520-560 ms before the live page. The
+//   set-up's own code is about 40 ms of that: the box store's chunk about 20 ms (its load builds
+//   the cipher's and the checksum's tables and the SHA-256 constants, about 10 ms), the browser
+//   adapters about 12 ms, their code-cache writes 15-16 ms. Key store's answer to open boxes:
+//   67-100 ms, most of it the UI chunk's code-cache write (40-67 ms) running in that stretch.
+// - Fresh profile: key store's answer to open boxes 27-56 ms, mostly waits on storage: the
+//   check for boxes left without a key 1-5 ms, the key's write 3-15, its read back 2-7, the three
+//   openings side by side 14-32.
+// - Not kept: each box's lock, file lookups and file read taken while the key is read (nothing
+//   changed before the key is known). Fresh set-up ended 9-31 ms earlier, but the second start's
+//   live page came 17-71 ms later in each of four interleaved sets (11, 21, 5, 15 pairs).
+// - Not done: WebCrypto for the decryption at opening. 0.03-0.1 ms a call at 4x (400 small frames
+//   side by side: 12 ms), so no dearer than the library; it would save the library's tables,
+//   SHA-256 and code-cache share, about 15 ms at 4x, only if writes, which encrypt synchronously
+//   as they are queued, stopped needing the library too (encryption moved into the commit).
