@@ -561,8 +561,10 @@ process.exitCode =
 //   check for boxes left without a key 1-5 ms, the key's write 3-15, its read back 2-7, the three
 //   openings side by side 14-32.
 // - Not kept: each box's lock, file lookups and file read taken while the key is read (nothing
-//   changed before the key is known). Fresh set-up ended 9-31 ms earlier, but the second start's
-//   live page came 17-71 ms later in each of four interleaved sets (11, 21, 5, 15 pairs).
+//   changed before the key is known). Marked stages, 15 pairs: boxes open 11 ms sooner after the
+//   key's answer on a second start, but that answer 16 ms later (the lookups' answers took the
+//   main thread first); boxes open at 513 against 514 ms. Live page in four sets (11, 21, 5, 15
+//   pairs): second start 17-71 ms later, fresh -40 to +36 ms.
 // - Not done: WebCrypto for the decryption at opening. 0.03-0.1 ms a call at 4x (400 small frames
 //   side by side: 12 ms), so no dearer than the library; it would save the library's tables,
 //   SHA-256 and code-cache share, about 15 ms at 4x, only if writes, which encrypt synchronously
