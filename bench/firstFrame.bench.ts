@@ -569,3 +569,15 @@ process.exitCode =
 //   side by side: 12 ms), so no dearer than the library; it would save the library's tables,
 //   SHA-256 and code-cache share, about 15 ms at 4x, only if writes, which encrypt synchronously
 //   as they are queued, stopped needing the library too (encryption moved into the commit).
+
+// The cipher off the start, looked at and not built (no code changed):
+// - Writes before the first page: only deletions (an expired session's record, the history of no
+//   stored user) and the compaction after them, which need the checksum but no AES. A signed-in
+//   second start with a valid session writes nothing.
+// - WebCrypto's AES-CBC equals the library byte for byte (plaintexts of 0-299 bytes, both ways),
+//   and its SHA-256 gives the same key checksum. Per-frame calls are too slow for big boxes (Node,
+//   unthrottled: 10,000 frames 310-355 ms side by side against 42-52 ms with the library). One call
+//   over every frame's IV and ciphertext laid end to end (zero IV; CBC chains each block to the one
+//   before it, so each frame's plaintext lands where its ciphertext was) took 10-15 ms for 10,000
+//   frames and 0.8-1.3 ms for 400, against 36-50 and 2.3-3.7 ms. WebCrypto checks the last
+//   padding only; the others are the box's to check.
