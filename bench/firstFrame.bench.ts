@@ -570,7 +570,8 @@ process.exitCode =
 //   SHA-256 and code-cache share, about 15 ms at 4x, only if writes, which encrypt synchronously
 //   as they are queued, stopped needing the library too (encryption moved into the commit).
 
-// The cipher off the start, looked at and not built (no code changed):
+// The cipher off the start (WebCrypto at opening and in the write queue's commit, the library
+// loaded only without WebCrypto), kept:
 // - Writes before the first page: only deletions (an expired session's record, the history of no
 //   stored user) and the compaction after them, which need the checksum but no AES. A signed-in
 //   second start with a valid session writes nothing.
@@ -581,3 +582,11 @@ process.exitCode =
 //   before it, so each frame's plaintext lands where its ciphertext was) took 10-15 ms for 10,000
 //   frames and 0.8-1.3 ms for 400, against 36-50 and 2.3-3.7 ms. WebCrypto checks the last
 //   padding only; the others are the box's to check.
+// - First-page JavaScript 114.3 / 117.0 -> 108.3 / 111.0 KB gzipped (fresh / second start).
+// - Live page, interleaved pairs against the build before, 4x (medians; pairs' mean difference;
+//   pairs won by the new build): second start
+//   499 -> 496 ms (-25; 10 of 15), 452 -> 462 (+14; 8 of 15), 468 -> 410 (-43; 17 of 25), 530 ->
+//   501 (-43; 15 of 25): -29 ms over 80 pairs, 50 won. Fresh 382 -> 389, 360 -> 402, 348 -> 359,
+//   421 -> 406 ms (-13, +3, -12, -7): -8 ms over 80 pairs, 47 won.
+// - Last three bench runs (load at start -> end): fresh 1.55x / 1.81x / 1.74x, second start
+//   1.85x / 2.18x / 2.08x (blank page 232 / 267 / 229 ms; load 7.9 -> 7.2, 7.2 -> 5.2, 5.2 -> 7.2).
