@@ -581,7 +581,8 @@ process.exitCode =
 //   over every frame's IV and ciphertext laid end to end (zero IV; CBC chains each block to the one
 //   before it, so each frame's plaintext lands where its ciphertext was) took 10-15 ms for 10,000
 //   frames and 0.8-1.3 ms for 400, against 36-50 and 2.3-3.7 ms. WebCrypto checks the last
-//   padding only; the others are the box's to check.
+//   padding only; the others are the box's to check. A whole box of 10,000 small maps opened
+//   through LocalBox.open in 25-64 ms with WebCrypto against 37-77 ms with the library.
 // - First-page JavaScript 114.3 / 117.0 -> 108.3 / 111.0 KB gzipped (fresh / second start).
 // - Live page, interleaved pairs against the build before, 4x (medians; pairs' mean difference;
 //   pairs won by the new build): second start
