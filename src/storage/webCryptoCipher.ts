@@ -24,11 +24,11 @@ function keyBytes(key: ArrayLike<number>): Uint8Array<ArrayBuffer> {
 export async function boxKeyCipher(key: ArrayLike<number>): Promise<FrameCipher> {
   const bytes = keyBytes(key);
   const subtle = globalThis.crypto?.subtle;
-  if (subtle === undefined) {
-    const { BoxCipher } = await import('./boxCipher');
-    return new BoxCipher(bytes);
-  }
   try {
+    if (subtle === undefined) {
+      const { BoxCipher } = await import('./boxCipher');
+      return new BoxCipher(bytes);
+    }
     // Both calls copy the key before they return.
     const imported = subtle.importKey('raw', bytes, 'AES-CBC', false, ['encrypt', 'decrypt']);
     const digest = subtle.digest('SHA-256', bytes);
