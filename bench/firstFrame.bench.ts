@@ -600,3 +600,45 @@ process.exitCode =
 //   React's first render 42-61 ms, the navigation's commit 34-52 ms, the first layout and paint
 //   43-45 ms (26 ms of it layout), the page's parse 22-39 ms, the adapters' and entry's
 //   evaluation 13-21 ms each.
+
+// Box set-up, measured on its own (profiles, traces and marks in the page at 4x, production build,
+// builds served side by side and interleaved):
+// - Second start: the main thread is busy 440-475 ms of the 520-560 ms before the live page. The
+//   set-up's own code is about 40 ms of that: the box store's chunk about 20 ms (its load builds
+//   the cipher's and the checksum's tables and the SHA-256 constants, about 10 ms), the browser
+//   adapters about 12 ms, their code-cache writes 15-16 ms. Key store's answer to open boxes:
+//   67-100 ms, most of it the UI chunk's code-cache write (40-67 ms) running in that stretch.
+// - Fresh profile: key store's answer to open boxes 27-56 ms, mostly waits on storage: the
+//   check for boxes left without a key 1-5 ms, the key's write 3-15, its read back 2-7, the three
+//   openings side by side 14-32.
+// - Not kept: each box's lock, file lookups and file read taken while the key is read (nothing
+//   changed before the key is known). Marked stages, 15 pairs: boxes open 11 ms sooner after the
+//   key's answer on a second start, but that answer 16 ms later (the lookups' answers took the
+//   main thread first); boxes open at 513 against 514 ms. Live page in four sets (11, 21, 5, 15
+//   pairs): second start 17-71 ms later, fresh -40 to +36 ms.
+// - Not done: WebCrypto for the decryption at opening. 0.03-0.1 ms a call at 4x (400 small frames
+//   side by side: 12 ms), so no dearer than the library; it would save the library's tables,
+//   SHA-256 and code-cache share, about 15 ms at 4x, only if writes, which encrypt synchronously
+//   as they are queued, stopped needing the library too (encryption moved into the commit).
+
+// The cipher off the start (WebCrypto at opening and in the write queue's commit, the library
+// loaded only without WebCrypto), kept:
+// - Writes before the first page: only deletions (an expired session's record, the history of no
+//   stored user) and the compaction after them, which need the checksum but no AES. A signed-in
+//   second start with a valid session writes nothing.
+// - WebCrypto's AES-CBC equals the library byte for byte (plaintexts of 0-299 bytes, both ways),
+//   and its SHA-256 gives the same key checksum. Per-frame calls are too slow for big boxes (Node,
+//   unthrottled: 10,000 frames 310-355 ms side by side against 42-52 ms with the library). One call
+//   over every frame's IV and ciphertext laid end to end (zero IV; CBC chains each block to the one
+//   before it, so each frame's plaintext lands where its ciphertext was) took 10-15 ms for 10,000
+//   frames and 0.8-1.3 ms for 400, against 36-50 and 2.3-3.7 ms. WebCrypto checks the last
+//   padding only; the others are the box's to check. A whole box of 10,000 small maps opened
+//   through LocalBox.open in 25-64 ms with WebCrypto against 37-77 ms with the library.
+// - First-page JavaScript 114.3 / 117.0 -> 108.3 / 111.0 KB gzipped (fresh / second start).
+// - Live page, interleaved pairs against the build before, 4x (medians; pairs' mean difference;
+//   pairs won by the new build): second start
+//   499 -> 496 ms (-25; 10 of 15), 452 -> 462 (+14; 8 of 15), 468 -> 410 (-43; 17 of 25), 530 ->
+//   501 (-43; 15 of 25): -29 ms over 80 pairs, 50 won. Fresh 382 -> 389, 360 -> 402, 348 -> 359,
+//   421 -> 406 ms (-13, +3, -12, -7): -8 ms over 80 pairs, 47 won.
+// - Last three bench runs (load at start -> end): fresh 1.55x / 1.81x / 1.74x, second start
+//   1.85x / 2.18x / 2.08x (blank page 232 / 267 / 229 ms; load 7.9 -> 7.2, 7.2 -> 5.2, 5.2 -> 7.2).

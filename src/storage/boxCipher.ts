@@ -2,6 +2,7 @@ import { unsafe } from '@noble/ciphers/aes.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { crc32 } from './crc32';
 import { BAD_KEY_LENGTH, BAD_PAD_BLOCK, BoxError } from './boxError';
+import { cipherLength, type FrameCipher } from './frameCipher';
 
 const le32 = (b: Uint8Array, i: number): number => b[i] | (b[i + 1] << 8) | (b[i + 2] << 16) | (b[i + 3] << 24);
 const put32 = (b: Uint8Array, i: number, v: number): void => {
@@ -16,8 +17,9 @@ const put32 = (b: Uint8Array, i: number, v: number): void => {
  * here: a box open decrypts every frame, and re-expanding the key per frame (what the
  * one-shot cipher call does) was the largest cost of opening a big box.
  */
-export class BoxCipher {
+export class BoxCipher implements FrameCipher {
   readonly keyChecksum: number;
+  readonly needsRegions = false;
   private readonly encSchedule: Uint32Array;
   private readonly decSchedule: Uint32Array;
 
@@ -36,7 +38,18 @@ export class BoxCipher {
 
   /** Ciphertext length for a plaintext of `plainLength` bytes (always a whole padding block or more). */
   static cipherLength(plainLength: number): number {
-    return 16 * (Math.floor(plainLength / 16) + 1);
+    return cipherLength(plainLength);
+  }
+
+  /** Nothing to do ahead: every frame is decrypted when it is read. */
+  prepare(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  sealInPlace(bytes: Uint8Array, start: number, plainLength: number): undefined {
+    // Each block is read before its ciphertext is written over it.
+    this.encryptInto(bytes.subarray(start), plainLength, bytes.subarray(start - 16, start), bytes, start);
+    return undefined;
   }
 
   /**

@@ -2,7 +2,7 @@ import { typeName, type BoxKey } from './codec/boxKey';
 import { BoxReader } from './codec/boxReader';
 import { TypeByte } from './codec/typeByte';
 import type { BoxTypeRegistry } from './codec/typeRegistry';
-import type { BoxCipher } from './boxCipher';
+import type { FrameCipher } from './frameCipher';
 import { BoxError } from './boxError';
 import { framePlaintext } from './frame';
 import { LiveEntries, type Entry } from './liveEntries';
@@ -67,7 +67,7 @@ export class BoxContents {
     readonly name: string,
     readonly recordType: RecordClass | null,
     readonly registry: BoxTypeRegistry,
-    private readonly cipher: BoxCipher,
+    private readonly cipher: FrameCipher,
   ) {
     this.valueReader = new BoxReader(new Uint8Array(0), registry);
   }

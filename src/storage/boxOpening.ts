@@ -1,13 +1,13 @@
 import { DebugLog } from '../app/core/debugLog';
 import { LockHeldError, type BoxFilesPort, type FileLock } from '../platform/boxFiles';
 import { BoxAppender } from './boxAppender';
-import { BoxCipher } from './boxCipher';
+import type { FrameCipher } from './frameCipher';
 import type { BoxContents } from './boxContents';
 import { BoxError } from './boxError';
 import { BoxReader } from './codec/boxReader';
 import { canRead } from './codec/boxValidator';
 import { TypeByte } from './codec/typeByte';
-import { openFrame, type OpenedFrame } from './frame';
+import { cipherRegions, openFrame, type OpenedFrame } from './frame';
 import { NO_EARLIER_FRAME } from './liveEntries';
 
 export const BOX_EXTENSION = '.box';
@@ -128,9 +128,10 @@ function mayStayEncoded(type: number, contents: BoxContents): boolean {
  * good frame: whatever follows it is a torn write, and later appends must start on a frame.
  * The bytes become this box's own: values kept encoded are decoded from them on first use.
  */
-export async function loadBox(contents: BoxContents, bytes: Uint8Array, appender: BoxAppender, cipher: BoxCipher): Promise<void> {
+export async function loadBox(contents: BoxContents, bytes: Uint8Array, appender: BoxAppender, cipher: FrameCipher): Promise<void> {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const reader = new BoxReader(new Uint8Array(0), contents.registry);
+  if (cipher.needsRegions) await cipher.prepare(bytes, cipherRegions(bytes, view, cipher, reader));
   const frame: OpenedFrame = { key: 0, length: 0, plainLength: -1, plain: new Uint8Array(4096), plainAscii: false };
   const { live } = contents;
   // A record's frame runs to a hundred bytes and more; a box of smaller frames grows its slots as it goes.

@@ -1,5 +1,5 @@
 import { port } from '../platform';
-import { BoxCipher } from './boxCipher';
+import type { FrameCipher } from './frameCipher';
 import { boxPaths } from './boxOpening';
 import { BoxError } from './boxError';
 import { BoxTypeRegistry, type RecordAdapter } from './codec/typeRegistry';
@@ -38,7 +38,7 @@ export const BoxStore = {
    * Opens a box (the name in any letter case), or returns it when it is open already; a
    * second request while the box is being opened waits for that opening.
    */
-  async openBox(name: string, cipher: BoxCipher, options: { recordType?: RecordClass } = {}): Promise<LocalBox> {
+  async openBox(name: string, cipher: FrameCipher, options: { recordType?: RecordClass } = {}): Promise<LocalBox> {
     const lower = name.toLowerCase();
     const recordType = options.recordType ?? null;
     // Checked without waiting first, so two openers in the same turn share one opening.

@@ -1,4 +1,5 @@
-import { BoxCipher } from './boxCipher';
+import type { BoxCipher } from './boxCipher';
+import { cipherLength, type FrameCipher } from './frameCipher';
 import { crc32 } from './crc32';
 import type { BoxKey } from './codec/boxKey';
 import { BoxReader } from './codec/boxReader';
@@ -45,7 +46,7 @@ export function encodeFrame(
   out.writeKey(key);
   if (!deleted) {
     out.writeBytes(iv.subarray(0, 16));
-    out.appendTransformed(plain, BoxCipher.cipherLength(plainLength), (src, srcLength, dst, dstAt) => {
+    out.appendTransformed(plain, cipherLength(plainLength), (src, srcLength, dst, dstAt) => {
       cipher.encryptInto(src, srcLength, iv, dst, dstAt);
     });
   }
@@ -73,7 +74,7 @@ const plainReader = (registry: BoxTypeRegistry) => readersFor(registry).plain;
  * treats that as damage. On return `reader.pos` is the start of the value region, or the
  * frame's checksum offset for a deletion.
  */
-function checkFrame(bytes: Uint8Array, view: DataView, offset: number, cipher: BoxCipher, reader: BoxReader): number {
+function checkFrame(bytes: Uint8Array, view: DataView, offset: number, cipher: FrameCipher, reader: BoxReader): number {
   const available = bytes.length - offset;
   if (available < 4) return -1;
   const length = view.getUint32(offset, true);
@@ -99,7 +100,7 @@ export function readFrame(
   bytes: Uint8Array,
   view: DataView,
   offset: number,
-  cipher: BoxCipher,
+  cipher: FrameCipher,
   registry: BoxTypeRegistry,
   readValue: ValueReader = readPlain,
 ): GoodFrame | null {
@@ -144,7 +145,7 @@ export function openFrame(
   bytes: Uint8Array,
   view: DataView,
   offset: number,
-  cipher: BoxCipher,
+  cipher: FrameCipher,
   reader: BoxReader,
   out: OpenedFrame,
 ): boolean {
@@ -170,7 +171,83 @@ export function openFrame(
  * The decrypted value encoding of the value frame at `frameAt`, one that openFrame has checked:
  * a value kept encoded at opening is decoded from it on first use.
  */
-export function framePlaintext(bytes: Uint8Array, frameAt: number, length: number, cipher: BoxCipher): Uint8Array {
+export function framePlaintext(bytes: Uint8Array, frameAt: number, length: number, cipher: FrameCipher): Uint8Array {
   const ivOffset = frameAt + (bytes[frameAt + 4] === KeyKind.Integer ? 9 : 6 + bytes[frameAt + 5]);
   return cipher.decrypt(bytes, ivOffset, ivOffset + 16, frameAt + length - 4);
+}
+
+/** Where layOutFrame put a frame, for sealFrame; cipherAt is -1 for a deletion. */
+export interface LaidOutFrame {
+  at: number;
+  length: number;
+  cipherAt: number;
+  plainLength: number;
+}
+
+/**
+ * Writes one frame as encodeFrame does, but with the padded plaintext where the ciphertext goes
+ * and no checksum yet: sealFrame finishes it. Encoding comes first, so a value of no writable
+ * type fails here, before the buffer is touched. The key must have passed checkKey.
+ */
+export function layOutFrame(out: BoxWriter, plain: BoxWriter, key: BoxKey, value: unknown, deleted: boolean, iv: Uint8Array): LaidOutFrame {
+  let plainLength = 0;
+  if (!deleted) {
+    plain.reset();
+    plain.write(value);
+    plainLength = plain.length;
+  }
+  const at = out.reserve(4);
+  out.writeKey(key);
+  let cipherAt = -1;
+  if (!deleted) {
+    out.writeBytes(iv.subarray(0, 16));
+    cipherAt = out.length;
+    const total = cipherLength(plainLength);
+    out.appendTransformed(plain, total, (src, srcLength, dst, dstAt) => {
+      dst.set(src.subarray(0, srcLength), dstAt);
+      dst.fill(total - srcLength, dstAt + srcLength, dstAt + total);
+    });
+  }
+  const length = out.length - at + 4;
+  out.setUint32At(at, length);
+  out.writeUint32(0);
+  return { at, length, cipherAt, plainLength: deleted ? -1 : plainLength };
+}
+
+/** Encrypts a laid-out frame in place and writes its checksum: the bytes encodeFrame writes. */
+export async function sealFrame(bytes: Uint8Array, frame: LaidOutFrame, cipher: FrameCipher): Promise<void> {
+  if (frame.cipherAt >= 0) await cipher.sealInPlace(bytes, frame.cipherAt, frame.plainLength);
+  const end = frame.at + frame.length - 4;
+  const sum = crc32(bytes, cipher.keyChecksum, frame.at, end);
+  bytes[end] = sum;
+  bytes[end + 1] = sum >>> 8;
+  bytes[end + 2] = sum >>> 16;
+  bytes[end + 3] = sum >>> 24;
+}
+
+/**
+ * The [start, end) ciphertext regions of the value frames that reading `bytes` from the start
+ * would decrypt, as flat pairs: up to the first frame that is damaged or would fail to decode
+ * (opening stops there, or raises there, itself).
+ */
+export function cipherRegions(bytes: Uint8Array, view: DataView, cipher: FrameCipher, reader: BoxReader): number[] {
+  const regions: number[] = [];
+  let offset = 0;
+  try {
+    while (offset < bytes.length) {
+      const length = checkFrame(bytes, view, offset, cipher, reader);
+      if (length < 0) break;
+      const end = offset + length - 4;
+      reader.readKey();
+      if (reader.pos !== end) {
+        const start = cipherStart(reader, end);
+        if (end - start <= 0 || (end - start) % 16 !== 0) break;
+        regions.push(start, end);
+      }
+      offset += length;
+    }
+  } catch {
+    // A key or IV that cannot be read: opening raises its error at this frame.
+  }
+  return regions;
 }

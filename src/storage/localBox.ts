@@ -1,6 +1,6 @@
 import type { BoxFilesPort, FileLock } from '../platform/boxFiles';
 import type { RandomPort } from '../platform/random';
-import type { BoxCipher } from './boxCipher';
+import type { FrameCipher } from './frameCipher';
 import type { BoxAppender } from './boxAppender';
 import { BoxContents, type RecordClass } from './boxContents';
 import { BOX_CLOSED, BoxError } from './boxError';
@@ -26,7 +26,7 @@ export class LocalBox {
     readonly paths: BoxPaths,
     private readonly appender: BoxAppender,
     private readonly lock: FileLock,
-    cipher: BoxCipher,
+    cipher: FrameCipher,
     random: RandomPort,
     private readonly onClose: (box: LocalBox) => void,
   ) {
@@ -37,7 +37,7 @@ export class LocalBox {
   static async open(options: {
     name: string;
     directory: string;
-    cipher: BoxCipher;
+    cipher: FrameCipher;
     registry: BoxTypeRegistry;
     files: BoxFilesPort;
     random: RandomPort;

@@ -2,11 +2,12 @@ import { DebugLog } from '../app/core/debugLog';
 import { port } from '../platform';
 import type { SecureKeyStoreOptions } from '../platform/secureKeyStore';
 import { decodeBase64, encodeBase64 } from '../platform/base64';
-import { BoxCipher } from './boxCipher';
+import type { FrameCipher } from './frameCipher';
 import { BoxStore } from './boxStore';
 import { APP_BOXES } from './appBoxes';
 import { forgetHistoryWithoutUser } from './sessionStore';
 import { UserRecordAdapter } from './userRecordAdapter';
+import { boxKeyCipher } from './webCryptoCipher';
 
 export { SECURE_BOX, USER_BOX, SCAN_HISTORY_BOX } from './appBoxes';
 export const SECURE_KEY_ENTRY = 'hiveSecureKey';
@@ -111,11 +112,11 @@ export async function setupBoxes(options: SetupBoxesOptions = {}): Promise<void>
   // One of the two is a key: `made` whenever none existed.
   const keyText = readBack || made || existing!;
   const keyBytes = decodeBase64(keyText);
-  // One cipher for every box: its key schedules and checksum are the same for all of them. The
-  // one note it keeps of a call (whether the plaintext was ASCII) is read in the same step.
-  let cipher: BoxCipher;
+  // One cipher for every box: its key and checksum are the same for all of them. The one note
+  // it keeps of a call (whether the plaintext was ASCII) is read in the same step.
+  let cipher: FrameCipher;
   try {
-    cipher = new BoxCipher(keyBytes);
+    cipher = await boxKeyCipher(keyBytes);
   } finally {
     keyBytes.fill(0);
   }
@@ -130,7 +131,7 @@ export async function setupBoxes(options: SetupBoxesOptions = {}): Promise<void>
  * lock, but the boxes' waits on storage overlap. Fails as opening them in turn would: with the
  * first box's error in start-up order.
  */
-async function openSideBySide(cipher: BoxCipher): Promise<void> {
+async function openSideBySide(cipher: FrameCipher): Promise<void> {
   const openings = APP_BOXES.map((box) => BoxStore.openBox(box.name, cipher, { recordType: box.recordType }));
   const outcomes = await Promise.allSettled(openings);
   const failed = outcomes.find((outcome) => outcome.status === 'rejected');

@@ -1,12 +1,12 @@
 import { DebugLog } from '../app/core/debugLog';
 import type { RandomPort } from '../platform/random';
-import type { BoxCipher } from './boxCipher';
 import type { BoxAppender } from './boxAppender';
 import type { BoxContents, Entry } from './boxContents';
 import type { BoxKey } from './codec/boxKey';
 import { BoxWriter } from './codec/boxWriter';
 import type { BoxTypeRegistry } from './codec/typeRegistry';
-import { encodeFrame } from './frame';
+import type { FrameCipher } from './frameCipher';
+import { layOutFrame, sealFrame, type LaidOutFrame } from './frame';
 
 /** Bytes of initialisation vectors drawn from the random source at a time (256 frames). */
 const IV_POOL = 4096;
@@ -22,11 +22,13 @@ interface BatchFrame {
   key: BoxKey;
   entry: Entry | null;
   length: number;
+  laidOut: LaidOutFrame;
 }
 
 interface Batch {
   seq: number;
   frames: BatchFrame[];
+  /** The frames laid out with their plaintext: the commit encrypts them and adds the checksums. */
   bytes: Uint8Array;
   superseded: number;
   /** The keys the batch touches. */
@@ -55,7 +57,7 @@ export class WriteQueue {
   constructor(
     private readonly contents: BoxContents,
     private readonly appender: BoxAppender,
-    private readonly cipher: BoxCipher,
+    private readonly cipher: FrameCipher,
     registry: BoxTypeRegistry,
     private readonly random: RandomPort,
     /** Runs inside the queue after each written batch (compaction when it is due). */
@@ -100,11 +102,13 @@ export class WriteQueue {
     const frames: BatchFrame[] = [];
     for (const item of items) {
       const iv = item.deleted ? EMPTY_IV : this.nextIv();
-      const length = encodeFrame(out, this.plain, item.key, item.value, item.deleted, this.cipher, iv);
+      const laidOut = layOutFrame(out, this.plain, item.key, item.value, item.deleted, iv);
+      const { length } = laidOut;
       frames.push({
         key: item.key,
         entry: item.deleted ? null : { value: item.value, offset: -1, length, encodedAt: -1, dead: false },
         length,
+        laidOut,
       });
     }
     const batch: Batch = { seq: ++this.seq, frames, bytes: out.toBytes(), superseded: 0, keys: new Set() };
@@ -142,6 +146,9 @@ export class WriteQueue {
   private async commit(batch: Batch): Promise<void> {
     const { contents } = this;
     try {
+      // Encrypted here rather than when the write is asked for: the cipher may work only
+      // asynchronously (WebCrypto), and the queue's order is the file's order either way.
+      await Promise.all(batch.frames.map((frame) => sealFrame(batch.bytes, frame.laidOut, this.cipher)));
       const writer = await this.appender.open();
       if (this.tornTail) {
         await writer.truncate(contents.writeOffset);

@@ -1,0 +1,32 @@
+/** Ciphertext length for a plaintext of `plainLength` bytes (always a whole padding block or more). */
+export function cipherLength(plainLength: number): number {
+  return 16 * (Math.floor(plainLength / 16) + 1);
+}
+
+/**
+ * What reading and writing frames needs of a box key's cipher (AES-256-CBC, PKCS#7 padding).
+ * Decryption is synchronous, because a value kept encoded at opening is decoded on first use;
+ * a cipher that can only decrypt asynchronously does its work in `prepare`, once per box file.
+ * Encryption may be asynchronous: it runs in the write queue's commit.
+ */
+export interface FrameCipher {
+  /** Seed of every frame checksum under this key. */
+  readonly keyChecksum: number;
+  /** Whether the plaintext of the last decryptInto was ASCII throughout. */
+  readonly lastPlainAscii: boolean;
+  /** Whether `prepare` needs the file's value regions (else it is not called). */
+  readonly needsRegions: boolean;
+  /**
+   * Called at opening, before any decryption of `bytes`, with the [start, end) ciphertext
+   * regions (flat pairs) of its value frames, each one's IV being the 16 bytes before start.
+   */
+  prepare(bytes: Uint8Array, regions: readonly number[]): Promise<void>;
+  /** Decrypts src[start, end) into out at outOffset; returns the plaintext length. */
+  decryptInto(src: Uint8Array, ivOffset: number, start: number, end: number, out: Uint8Array, outOffset?: number): number;
+  decrypt(src: Uint8Array, ivOffset: number, start: number, end: number): Uint8Array;
+  /**
+   * Encrypts in place the padded plaintext at bytes[start, start + cipherLength(plainLength))
+   * under the IV in the 16 bytes before start.
+   */
+  sealInPlace(bytes: Uint8Array, start: number, plainLength: number): Promise<void> | undefined;
+}
