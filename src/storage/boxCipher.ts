@@ -1,8 +1,8 @@
 import { unsafe } from '@noble/ciphers/aes.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { crc32 } from './crc32';
-import { BAD_KEY_LENGTH, BAD_PAD_BLOCK, BoxError } from './boxError';
-import { cipherLength, type FrameCipher } from './frameCipher';
+import { BAD_PAD_BLOCK, BoxError } from './boxError';
+import { boxKeyBytes, cipherLength, type FrameCipher } from './frameCipher';
 
 const le32 = (b: Uint8Array, i: number): number => b[i] | (b[i + 1] << 8) | (b[i + 2] << 16) | (b[i + 3] << 24);
 const put32 = (b: Uint8Array, i: number, v: number): void => {
@@ -24,13 +24,7 @@ export class BoxCipher implements FrameCipher {
   private readonly decSchedule: Uint32Array;
 
   constructor(key: ArrayLike<number>) {
-    if (key.length !== 32) throw new BoxError('argument', BAD_KEY_LENGTH);
-    const bytes = new Uint8Array(32);
-    for (let i = 0; i < 32; i++) {
-      const v = key[i];
-      if (!Number.isInteger(v) || v < 0 || v > 255) throw new BoxError('argument', BAD_KEY_LENGTH);
-      bytes[i] = v;
-    }
+    const bytes = boxKeyBytes(key);
     this.encSchedule = unsafe.expandKeyLE(bytes);
     this.decSchedule = unsafe.expandKeyDecLE(bytes);
     this.keyChecksum = crc32(sha256(bytes), 0);

@@ -1,3 +1,17 @@
+import { BAD_KEY_LENGTH, BoxError } from './boxError';
+
+/** A box key as its 32 bytes (AES-256), or the key-length error the box store has always raised. */
+export function boxKeyBytes(key: ArrayLike<number>): Uint8Array<ArrayBuffer> {
+  if (key.length !== 32) throw new BoxError('argument', BAD_KEY_LENGTH);
+  const bytes = new Uint8Array(32);
+  for (let i = 0; i < 32; i++) {
+    const v = key[i];
+    if (!Number.isInteger(v) || v < 0 || v > 255) throw new BoxError('argument', BAD_KEY_LENGTH);
+    bytes[i] = v;
+  }
+  return bytes;
+}
+
 /** Ciphertext length for a plaintext of `plainLength` bytes (always a whole padding block or more). */
 export function cipherLength(plainLength: number): number {
   return 16 * (Math.floor(plainLength / 16) + 1);

@@ -1,20 +1,8 @@
 import { crc32 } from './crc32';
-import { BAD_KEY_LENGTH, BAD_PAD_BLOCK, BoxError } from './boxError';
-import type { FrameCipher } from './frameCipher';
+import { BAD_PAD_BLOCK, BoxError } from './boxError';
+import { boxKeyBytes, type FrameCipher } from './frameCipher';
 
 const ZERO_IV = new Uint8Array(16);
-
-/** The key as 32 bytes, or the key-length error the box store has always raised. */
-function keyBytes(key: ArrayLike<number>): Uint8Array<ArrayBuffer> {
-  if (key.length !== 32) throw new BoxError('argument', BAD_KEY_LENGTH);
-  const bytes = new Uint8Array(32);
-  for (let i = 0; i < 32; i++) {
-    const v = key[i];
-    if (!Number.isInteger(v) || v < 0 || v > 255) throw new BoxError('argument', BAD_KEY_LENGTH);
-    bytes[i] = v;
-  }
-  return bytes;
-}
 
 /**
  * The cipher for a box key: the platform's WebCrypto where there is one, so the cipher
@@ -22,7 +10,7 @@ function keyBytes(key: ArrayLike<number>): Uint8Array<ArrayBuffer> {
  * is not a secure context). The caller may clear `key` once this has resolved.
  */
 export async function boxKeyCipher(key: ArrayLike<number>): Promise<FrameCipher> {
-  const bytes = keyBytes(key);
+  const bytes = boxKeyBytes(key);
   const subtle = globalThis.crypto?.subtle;
   try {
     if (subtle === undefined) {
