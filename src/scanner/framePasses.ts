@@ -8,7 +8,7 @@ import { centreSquare, type GreyImage, type Rect, toGrey, toPixels } from './gre
 import { flattenLight, growMarks, maxPool2, minPool2, shrink, smooth3, smooth7 } from './imageKernels';
 import { readDotGrid } from './dotGrid';
 import { estimateMarkScale, type MarkScale } from './markScale';
-import { latticeScale } from './latticeScale';
+import { latticeScale, readPeriodicCells } from './latticeScale';
 import type { AimStack } from './aimStack';
 import { SMOOTH7_SPREAD, sightedCode, squaredUpCode } from './sightedCode';
 
@@ -143,7 +143,11 @@ export const DOT_CELLS: Pass = {
   name: 'dot-cells',
   prepare: (frame) => {
     const scale = latticeScaleOf(frame);
-    return (scale === null ? null : dotGrid(frame, scale)) ?? NOTHING;
+    if (scale !== null) return dotGrid(frame, scale) ?? NOTHING;
+    const seen = aimOf(frame);
+    if (seen.scale !== undefined && seen.scale !== null) return NOTHING;
+    const drawn = readPeriodicCells(seen.grey);
+    return drawn === null ? NOTHING : toPixels(drawn);
   },
   search: PLAIN,
 };
