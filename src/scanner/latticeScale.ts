@@ -144,13 +144,12 @@ export function readPeriodicCells(image: GreyImage): GreyImage | null {
       }
     }
     const cut = twoGroupCut(at.map((c) => c[2]));
+    // In the image's own pixels, which the cells are read on.
     const lattice: Lattice = {
-      toImage: { x: [place.x, a.x, b.x, 0, 0, 0], y: [place.y, a.y, b.y, 0, 0, 0] },
+      toImage: { x: [place.x + x0, a.x, b.x, 0, 0, 0], y: [place.y + y0, a.y, b.y, 0, 0, 0] },
       cells: at.filter((c) => c[2] > cut).map(([i, j]) => [i, j] as const),
     };
-    const { toImage, cells } = lattice;
-    const moved = { toImage: { x: [toImage.x[0] + x0, ...toImage.x.slice(1)], y: [toImage.y[0] + y0, ...toImage.y.slice(1)] }, cells };
-    const grid = sampleCells(moved, image, place.light);
+    const grid = sampleCells(lattice, image, place.light);
     if (grid === null) continue;
     const framed = symbolFrame(grid);
     if (framed !== null) return drawCells(framed);
