@@ -8,7 +8,7 @@ import { centreSquare, type GreyImage, type Rect, toGrey, toPixels } from './gre
 import { flattenLight, growMarks, maxPool2, minPool2, shrink, smooth3, smooth7 } from './imageKernels';
 import { readDotGrid } from './dotGrid';
 import { estimateMarkScale, type MarkScale } from './markScale';
-import { latticeScale } from './latticeScale';
+import { latticeScale, readPeriodicCells } from './latticeScale';
 import type { AimStack } from './aimStack';
 import type { ScaleMemory } from './steadyScale';
 import { SMOOTH7_SPREAD, sightedCode, squaredUpCode } from './sightedCode';
@@ -141,15 +141,20 @@ function dotGrid(frame: Frame, scale = markScaleOf(frame)): Pixels | null {
 }
 
 /**
- * Small dots that the blobs do not show, found by the lattice they sit on, read cell by cell.
- * Nothing where no lattice shows. The blobs are not measured for it (a frame without the other
+ * Small dots that the blobs do not show, found by the lattice they sit on, read cell by cell;
+ * where no lattice takes in the peaks (a coarse grain has more of them than the dots), by the
+ * lattice the area repeats with. Nothing where neither shows. The blobs are not measured for it (a frame without the other
  * passes for dots would pay that for nothing); where they were, and show dots, nothing either.
  */
 export const DOT_CELLS: Pass = {
   name: 'dot-cells',
   prepare: (frame) => {
     const scale = latticeScaleOf(frame);
-    return (scale === null ? null : dotGrid(frame, scale)) ?? NOTHING;
+    if (scale !== null) return dotGrid(frame, scale) ?? NOTHING;
+    const seen = aimOf(frame);
+    if (seen.scale !== undefined && seen.scale !== null) return NOTHING;
+    const drawn = readPeriodicCells(seen.grey);
+    return drawn === null ? NOTHING : toPixels(drawn);
   },
   search: PLAIN,
 };

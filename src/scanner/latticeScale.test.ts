@@ -2,7 +2,9 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { type MarkedCase, renderMarkedFrames, toGreyImage, toRgba } from '../testing/markedCodeFrames';
 import { loadZxing } from '../testing/zxingReader';
 import { aimingArea, aimingGrey, DOT_CELLS } from './framePasses';
-import { latticeScale } from './latticeScale';
+import { latticeScale, readPeriodicCells } from './latticeScale';
+import { middleSquare } from './greyImage';
+import { periodicSteps } from './periodicLattice';
 import { estimateMarkScale } from './markScale';
 
 let readBarcodes: typeof import('zxing-wasm/reader').readBarcodes;
@@ -80,5 +82,50 @@ describe('the scale of small dots from the lattice they sit on', () => {
     ['a printed code', small({ dotRatio: undefined, dotSpread: undefined, texture: undefined, surface: 170, mark: 40, blurSigma: 0.8 })],
   ])('finds none on %s', (_, c) => {
     for (const frame of renderMarkedFrames(c, 3)) expect(latticeScale(toGreyImage(frame))).toBeNull();
+  });
+});
+
+// Light dots of 4.5 px, blurred so they touch, on a grain coarse enough that its peaks outnumber
+// the dots: no lattice fitted to the peaks takes in most of them, but the image still repeats
+// with the dots' lattice.
+const grainy: MarkedCase = small({
+  text: 'VX:PERIODIC-22',
+  version: '22x22',
+  modulePx: 4.5,
+  rotateDegrees: 0,
+  dotRatio: 0.67,
+  dotSpread: 0.29,
+  surface: 90,
+  mark: 159,
+  texture: { kind: 'textured', strength: 4.5 },
+  blurSigma: 1.15,
+  noise: 3,
+  seed: 7000,
+});
+
+describe('the lattice of small dots from how the image repeats', () => {
+  it('finds the steps and reads the cells where no lattice takes in the peaks', async () => {
+    for (const frame of renderMarkedFrames(grainy, 2).map(toRgba)) {
+      const grey = aimingGrey(frame);
+      expect(latticeScale(grey)).toBeNull();
+      const steps = periodicSteps(middleSquare(grey, 160).middle);
+      expect(steps).not.toBeNull();
+      // A tilt stretches the steps a few per cent; the code is square to the image.
+      for (const s of steps!) expect(Math.abs(Math.hypot(s.x, s.y) - grainy.modulePx!)).toBeLessThan(0.05 * grainy.modulePx!);
+      expect(Math.min(...steps!.map((s) => Math.abs(s.y / s.x)))).toBeLessThan(0.1);
+      const results = await readBarcodes(DOT_CELLS.prepare(frame) as ImageData, { formats: ['DataMatrix'], tryRotate: false });
+      expect(results.find((r) => r.isValid)?.text).toBe(grainy.text);
+    }
+  });
+
+  it.each([
+    ['the grain alone', { ...grainy, mark: grainy.surface }],
+    ['a flat grey', { ...grainy, mark: grainy.surface, texture: undefined, noise: 3 }],
+  ])('finds no lattice in %s', (_, c) => {
+    for (const frame of renderMarkedFrames(c, 2).map(toRgba)) {
+      const grey = aimingGrey(frame);
+      expect(periodicSteps(middleSquare(grey, 160).middle)).toBeNull();
+      expect(readPeriodicCells(grey)).toBeNull();
+    }
   });
 });

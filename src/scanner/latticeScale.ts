@@ -6,9 +6,11 @@
 // all of a mark's, a third or so of grain's, which falls near lattice points only by chance.
 import { type GreyImage, middleSquare } from './greyImage';
 import { apply, type Lattice, latticePitch } from './dotLattice';
-import { fitDots, MIN_CELLS } from './dotGrid';
-import { dotResponse } from './dotPeaks';
+import { drawCells, fitDots, MIN_CELLS, sampleCells } from './dotGrid';
+import { dotResponse, scoreAt, twoGroupCut } from './dotPeaks';
 import type { MarkScale } from './markScale';
+import { PERIODIC_SIDE, periodicSteps } from './periodicLattice';
+import { symbolFrame } from './symbolFrame';
 
 /** The middle of the image looked at, at full resolution, pixels a side: the dots sought are a few pixels apart. */
 const PROBE_SIDE = 160;
@@ -75,4 +77,83 @@ export function latticeScale(image: GreyImage): MarkScale | null {
     dots: best.lattice.cells.length,
     extent: { x: x0 + ex0, y: y0 + ey0, width: ex1 - ex0, height: ey1 - ey0 },
   };
+}
+
+/** Phases of the lattice tried along each of its steps. */
+const PHASES = 8;
+
+/**
+ * Where no lattice takes in most of the peaks (latticeScale gives none), the dots' lattice found
+ * from how the middle of `image` repeats (see periodicLattice), and its cells read and drawn as a
+ * clean code; null where it does not repeat.
+ */
+export function readPeriodicCells(image: GreyImage): GreyImage | null {
+  const { middle, x0, y0 } = middleSquare(image, PROBE_SIDE);
+  const steps = periodicSteps(middle);
+  if (steps === null) return null;
+  const [a, b] = steps;
+  const pitch = (Math.hypot(a.x, a.y) + Math.hypot(b.x, b.y)) / 2;
+  const response = dotResponse(middle, DOT_RADIUS, SURROUND_RADIUS, true);
+  const side = middle.width;
+  const reach = Math.ceil(side / pitch);
+  // Only the part the spectrum was taken over: the lattice is known there, and a smaller grid of
+  // cells costs less to read.
+  const lo = Math.max(1, (side - PERIODIC_SIDE) / 2);
+  const hi = side - lo - 1;
+  // The lattice's place: where its points, summed over the middle, score the most (light dots) or
+  // the least (dark ones).
+  const sumAt = (ox: number, oy: number) => {
+    let sum = 0;
+    let n = 0;
+    for (let j = -reach; j <= reach; j++) {
+      for (let i = -reach; i <= reach; i++) {
+        const x = ox + i * a.x + j * b.x;
+        const y = oy + i * a.y + j * b.y;
+        if (x < lo || y < lo || x > hi || y > hi) continue;
+        sum += scoreAt(response, x, y);
+        n++;
+      }
+    }
+    return sum / Math.max(1, n);
+  };
+  const places: Array<{ light: boolean; x: number; y: number; sum: number }> = [
+    { light: true, x: 0, y: 0, sum: -Infinity },
+    { light: false, x: 0, y: 0, sum: -Infinity },
+  ];
+  for (let p = 0; p < PHASES; p++) {
+    for (let q = 0; q < PHASES; q++) {
+      const x = side / 2 + (p / PHASES) * a.x + (q / PHASES) * b.x;
+      const y = side / 2 + (p / PHASES) * a.y + (q / PHASES) * b.y;
+      const sum = sumAt(x, y);
+      if (sum > places[0].sum) places[0] = { light: true, x, y, sum };
+      if (-sum > places[1].sum) places[1] = { light: false, x, y, sum: -sum };
+    }
+  }
+  places.sort((p, q) => q.sum - p.sum);
+  // Both polarities, the likelier first: a blurred lattice's dots and its cells' corners may
+  // score as far apart either way; the one whose cells hold a symbol's border is taken.
+  let fallback: GreyImage | null = null;
+  for (const place of places) {
+    const sign = place.light ? 1 : -1;
+    const at: Array<[number, number, number]> = [];
+    for (let j = -reach; j <= reach; j++) {
+      for (let i = -reach; i <= reach; i++) {
+        const x = place.x + i * a.x + j * b.x;
+        const y = place.y + i * a.y + j * b.y;
+        if (x >= lo && y >= lo && x <= hi && y <= hi) at.push([i, j, sign * scoreAt(response, x, y)]);
+      }
+    }
+    const cut = twoGroupCut(at.map((c) => c[2]));
+    // In the image's own pixels, which the cells are read on.
+    const lattice: Lattice = {
+      toImage: { x: [place.x + x0, a.x, b.x, 0, 0, 0], y: [place.y + y0, a.y, b.y, 0, 0, 0] },
+      cells: at.filter((c) => c[2] > cut).map(([i, j]) => [i, j] as const),
+    };
+    const grid = sampleCells(lattice, image, place.light);
+    if (grid === null) continue;
+    const framed = symbolFrame(grid);
+    if (framed !== null) return drawCells(framed);
+    fallback ??= drawCells(grid);
+  }
+  return fallback;
 }
