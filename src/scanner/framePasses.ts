@@ -143,8 +143,9 @@ function dotGrid(frame: Frame, scale = markScaleOf(frame)): Pixels | null {
 /**
  * Small dots that the blobs do not show, found by the lattice they sit on, read cell by cell;
  * where no lattice takes in the peaks (a coarse grain has more of them than the dots), by the
- * lattice the area repeats with. Nothing where neither shows. The blobs are not measured for it (a frame without the other
- * passes for dots would pay that for nothing); where they were, and show dots, nothing either.
+ * lattice the area repeats with. Nothing where neither shows. The blobs are not measured for it
+ * (a frame without the other passes for dots would pay that for nothing); where they were, and
+ * show dots, nothing either.
  */
 export const DOT_CELLS: Pass = {
   name: 'dot-cells',
