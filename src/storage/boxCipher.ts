@@ -30,11 +30,6 @@ export class BoxCipher implements FrameCipher {
     this.keyChecksum = crc32(sha256(bytes), 0);
   }
 
-  /** Ciphertext length for a plaintext of `plainLength` bytes (always a whole padding block or more). */
-  static cipherLength(plainLength: number): number {
-    return cipherLength(plainLength);
-  }
-
   /** Nothing to do ahead: every frame is decrypted when it is read. */
   prepare(): Promise<void> {
     return Promise.resolve();
@@ -51,7 +46,7 @@ export class BoxCipher implements FrameCipher {
    * `plain` must have room up to cipherLength(plainLength): the padding is written into it.
    */
   encryptInto(plain: Uint8Array, plainLength: number, iv: Uint8Array, out: Uint8Array, outOffset: number): number {
-    const total = BoxCipher.cipherLength(plainLength);
+    const total = cipherLength(plainLength);
     const pad = total - plainLength;
     plain.fill(pad, plainLength, total);
     const xk = this.encSchedule;
@@ -72,12 +67,6 @@ export class BoxCipher implements FrameCipher {
       put32(out, o + 12, c3);
     }
     return total;
-  }
-
-  /** Plaintext of the ciphertext src[start, end) whose IV is the 16 bytes at ivOffset. */
-  decrypt(src: Uint8Array, ivOffset: number, start: number, end: number): Uint8Array {
-    const out = new Uint8Array(Math.max(0, end - start));
-    return out.subarray(0, this.decryptInto(src, ivOffset, start, end, out));
   }
 
   /** Whether the plaintext of the last decryptInto was ASCII throughout (every byte below 0x80). */

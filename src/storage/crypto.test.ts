@@ -2,6 +2,7 @@ import { createCipheriv, createHash, randomBytes } from 'node:crypto';
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { BoxCipher } from './boxCipher';
+import { cipherLength, plaintextOf } from './frameCipher';
 import { crc32, crc32Bytewise } from './crc32';
 
 describe('crc32', () => {
@@ -29,14 +30,14 @@ describe('BoxCipher', () => {
     const iv = randomBytes(16);
     const plain = randomBytes(n);
     const cipher = new BoxCipher(key);
-    const room = new Uint8Array(BoxCipher.cipherLength(n));
+    const room = new Uint8Array(cipherLength(n));
     room.set(plain);
     const out = new Uint8Array(16 + room.length);
     out.set(iv);
     cipher.encryptInto(room, n, iv, out, 16);
     const oracle = createCipheriv('aes-256-cbc', key, iv);
     expect(Buffer.from(out.subarray(16))).toEqual(Buffer.concat([oracle.update(plain), oracle.final()]));
-    expect(Buffer.from(cipher.decrypt(out, 0, 16, out.length))).toEqual(plain);
+    expect(Buffer.from(plaintextOf(cipher, out, 0, 16, out.length))).toEqual(plain);
   });
 
   it('derives the key checksum as the CRC of the SHA-256 digest of the key', () => {
@@ -61,11 +62,11 @@ describe('BoxCipher', () => {
     // A block whose plaintext ends in 0x00 cannot be PKCS#7.
     const raw = createCipheriv('aes-256-cbc', key, iv).setAutoPadding(false);
     const bad = Buffer.concat([iv, raw.update(Buffer.alloc(16, 0)), raw.final()]);
-    expect(() => cipher.decrypt(bad, 0, 16, 32)).toThrow('Invalid or corrupted pad block');
+    expect(() => plaintextOf(cipher, bad, 0, 16, 32)).toThrow('Invalid or corrupted pad block');
     const raw2 = createCipheriv('aes-256-cbc', key, iv).setAutoPadding(false);
     const mixed = Buffer.concat([iv, raw2.update(Buffer.from([...Array(13).fill(9), 1, 3, 3])), raw2.final()]);
-    expect(() => cipher.decrypt(mixed, 0, 16, 32)).toThrow('Invalid or corrupted pad block');
-    expect(() => cipher.decrypt(new Uint8Array(16 + 20), 0, 16, 36)).toThrow(/multiple of 16/);
+    expect(() => plaintextOf(cipher, mixed, 0, 16, 32)).toThrow('Invalid or corrupted pad block');
+    expect(() => plaintextOf(cipher, new Uint8Array(16 + 20), 0, 16, 36)).toThrow(/multiple of 16/);
   });
 });
 

@@ -1,5 +1,5 @@
 import type { BoxCipher } from './boxCipher';
-import { cipherLength, type FrameCipher } from './frameCipher';
+import { cipherLength, plaintextOf, type FrameCipher } from './frameCipher';
 import { crc32 } from './crc32';
 import type { BoxKey } from './codec/boxKey';
 import { BoxReader } from './codec/boxReader';
@@ -173,7 +173,7 @@ export function openFrame(
  */
 export function framePlaintext(bytes: Uint8Array, frameAt: number, length: number, cipher: FrameCipher): Uint8Array {
   const ivOffset = frameAt + (bytes[frameAt + 4] === KeyKind.Integer ? 9 : 6 + bytes[frameAt + 5]);
-  return cipher.decrypt(bytes, ivOffset, ivOffset + 16, frameAt + length - 4);
+  return plaintextOf(cipher, bytes, ivOffset, ivOffset + 16, frameAt + length - 4);
 }
 
 /** Where layOutFrame put a frame, for sealFrame; cipherAt is -1 for a deletion. */

@@ -37,10 +37,15 @@ export interface FrameCipher {
   prepare(bytes: Uint8Array, regions: readonly number[]): Promise<void>;
   /** Decrypts src[start, end) into out at outOffset; returns the plaintext length. */
   decryptInto(src: Uint8Array, ivOffset: number, start: number, end: number, out: Uint8Array, outOffset?: number): number;
-  decrypt(src: Uint8Array, ivOffset: number, start: number, end: number): Uint8Array;
   /**
    * Encrypts in place the padded plaintext at bytes[start, start + cipherLength(plainLength))
    * under the IV in the 16 bytes before start.
    */
   sealInPlace(bytes: Uint8Array, start: number, plainLength: number): Promise<void> | undefined;
+}
+
+/** The plaintext of the ciphertext src[start, end), whose IV is the 16 bytes at ivOffset, in an array of its own. */
+export function plaintextOf(cipher: FrameCipher, src: Uint8Array, ivOffset: number, start: number, end: number): Uint8Array {
+  const out = new Uint8Array(Math.max(0, end - start));
+  return out.subarray(0, cipher.decryptInto(src, ivOffset, start, end, out));
 }

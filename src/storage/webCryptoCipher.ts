@@ -105,11 +105,6 @@ export class WebCryptoCipher implements FrameCipher {
     return len - n;
   }
 
-  decrypt(src: Uint8Array, ivOffset: number, start: number, end: number): Uint8Array {
-    const out = new Uint8Array(Math.max(0, end - start));
-    return out.subarray(0, this.decryptInto(src, ivOffset, start, end, out));
-  }
-
   async sealInPlace(bytes: Uint8Array, start: number, plainLength: number): Promise<void> {
     const iv = bytes.slice(start - 16, start);
     const sealed = await this.subtle.encrypt({ name: 'AES-CBC', iv }, this.key, bytes.slice(start, start + plainLength));
