@@ -1,8 +1,7 @@
 import { unsafe } from '@noble/ciphers/aes.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { crc32 } from './crc32';
-import { BAD_PAD_BLOCK, BoxError } from './boxError';
-import { boxKeyBytes, cipherLength, type FrameCipher } from './frameCipher';
+import { boxKeyBytes, checkCipherLength, cipherLength, type FrameCipher, paddingLength } from './frameCipher';
 
 const le32 = (b: Uint8Array, i: number): number => b[i] | (b[i + 1] << 8) | (b[i + 2] << 16) | (b[i + 3] << 24);
 const put32 = (b: Uint8Array, i: number, v: number): void => {
@@ -80,9 +79,7 @@ export class BoxCipher implements FrameCipher {
    */
   decryptInto(src: Uint8Array, ivOffset: number, start: number, end: number, out: Uint8Array, outOffset = 0): number {
     const len = end - start;
-    if (len <= 0 || len % 16 !== 0) {
-      throw new BoxError('argument', `The ciphertext length ${len} is not a positive multiple of 16.`);
-    }
+    checkCipherLength(len);
     const xk = this.decSchedule;
     let p0 = le32(src, ivOffset);
     let p1 = le32(src, ivOffset + 4);
@@ -112,9 +109,7 @@ export class BoxCipher implements FrameCipher {
       p3 = s3;
     }
     const last = outOffset + len;
-    const n = out[last - 1];
-    if (n === 0 || n > 16) throw new BoxError('argument', BAD_PAD_BLOCK);
-    for (let k = last - n; k < last; k++) if (out[k] !== n) throw new BoxError('argument', BAD_PAD_BLOCK);
+    const n = paddingLength(out, last);
     // The padding bytes (1 to 16) are below 0x80 themselves.
     this.lastPlainAscii = (high & 0x80808080) === 0;
     return len - n;

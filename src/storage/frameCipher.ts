@@ -1,4 +1,4 @@
-import { BAD_KEY_LENGTH, BoxError } from './boxError';
+import { BAD_KEY_LENGTH, BAD_PAD_BLOCK, BoxError } from './boxError';
 
 /** A box key as its 32 bytes (AES-256), or the key-length error the box store has always raised. */
 export function boxKeyBytes(key: ArrayLike<number>): Uint8Array<ArrayBuffer> {
@@ -48,4 +48,19 @@ export interface FrameCipher {
 export function plaintextOf(cipher: FrameCipher, src: Uint8Array, ivOffset: number, start: number, end: number): Uint8Array {
   const out = new Uint8Array(Math.max(0, end - start));
   return out.subarray(0, cipher.decryptInto(src, ivOffset, start, end, out));
+}
+
+/** Raises the box store's error for a ciphertext length CBC cannot have. */
+export function checkCipherLength(len: number): void {
+  if (len <= 0 || len % 16 !== 0) {
+    throw new BoxError('argument', `The ciphertext length ${len} is not a positive multiple of 16.`);
+  }
+}
+
+/** The PKCS#7 padding's length at the end of a plaintext ending before `last`, or the bad-padding error. */
+export function paddingLength(out: Uint8Array, last: number): number {
+  const n = out[last - 1];
+  if (n === 0 || n > 16) throw new BoxError('argument', BAD_PAD_BLOCK);
+  for (let k = last - n; k < last; k++) if (out[k] !== n) throw new BoxError('argument', BAD_PAD_BLOCK);
+  return n;
 }

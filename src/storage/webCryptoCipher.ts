@@ -1,6 +1,6 @@
 import { crc32 } from './crc32';
-import { BAD_PAD_BLOCK, BoxError } from './boxError';
-import { boxKeyBytes, type FrameCipher } from './frameCipher';
+import { BoxError } from './boxError';
+import { boxKeyBytes, checkCipherLength, type FrameCipher, paddingLength } from './frameCipher';
 
 const ZERO_IV = new Uint8Array(16);
 
@@ -89,16 +89,12 @@ export class WebCryptoCipher implements FrameCipher {
 
   decryptInto(src: Uint8Array, _ivOffset: number, start: number, end: number, out: Uint8Array, outOffset = 0): number {
     const len = end - start;
-    if (len <= 0 || len % 16 !== 0) {
-      throw new BoxError('argument', `The ciphertext length ${len} is not a positive multiple of 16.`);
-    }
+    checkCipherLength(len);
     const image = this.images.get(src);
     if (image === undefined) throw new BoxError('state', 'Only frames of a box file prepared at opening can be decrypted.');
     out.set(image.subarray(start, end), outOffset);
     const last = outOffset + len;
-    const n = out[last - 1];
-    if (n === 0 || n > 16) throw new BoxError('argument', BAD_PAD_BLOCK);
-    for (let k = last - n; k < last; k++) if (out[k] !== n) throw new BoxError('argument', BAD_PAD_BLOCK);
+    const n = paddingLength(out, last);
     let high = 0;
     for (let k = outOffset; k < last; k++) high |= out[k];
     this.lastPlainAscii = (high & 0x80) === 0;
