@@ -40,14 +40,22 @@ export class AimStack {
     if (n < 2) return null;
     const { width, height } = frames[0];
     const length = width * height;
-    const sum = new Uint16Array(length);
-    for (const frame of frames) {
-      const data = frame.data;
-      for (let i = 0; i < length; i++) sum[i] += data[i];
-    }
-    const out = new Uint8Array(length);
+    // The rounded mean of every possible sum, looked up, and the frames summed a pixel at a time,
+    // several at once: a table of sums written and read again once a frame cost more than the sums.
     const half = n >> 1;
-    for (let i = 0; i < length; i++) out[i] = ((sum[i] + half) / n) | 0;
+    const means = new Uint8Array(255 * n + 1);
+    for (let s = 0; s < means.length; s++) means[s] = ((s + half) / n) | 0;
+    const out = new Uint8Array(length);
+    const [a, b, c, d, e] = frames.map((f) => f.data);
+    if (n === 2) for (let i = 0; i < length; i++) out[i] = means[a[i] + b[i]];
+    else if (n === 3) for (let i = 0; i < length; i++) out[i] = means[a[i] + b[i] + c[i]];
+    else if (n === 4) for (let i = 0; i < length; i++) out[i] = means[a[i] + b[i] + c[i] + d[i]];
+    else if (n === 5) for (let i = 0; i < length; i++) out[i] = means[a[i] + b[i] + c[i] + d[i] + e[i]];
+    else {
+      const sum = new Uint32Array(length);
+      for (const frame of frames) for (let i = 0; i < length; i++) sum[i] += frame.data[i];
+      for (let i = 0; i < length; i++) out[i] = means[sum[i]];
+    }
     return { width, height, data: out };
   }
 }

@@ -132,21 +132,38 @@ export function smooth7(image: GreyImage): GreyImage {
   const across = new Uint16Array(data.length);
   // Clamped neighbours only near the edges; the rest indexes straight.
   const clampX = (x: number) => (x < 0 ? 0 : x >= width ? width - 1 : x);
+  const edge = (row: number, x: number) =>
+    data[row + clampX(x - 3)] +
+    data[row + clampX(x + 3)] +
+    6 * (data[row + clampX(x - 2)] + data[row + clampX(x + 2)]) +
+    15 * (data[row + clampX(x - 1)] + data[row + clampX(x + 1)]) +
+    20 * data[row + x];
+  // The three columns at each end apart, so the rest of the row runs without a test a pixel.
+  const inFrom = Math.min(3, width);
+  const inTo = Math.max(inFrom, width - 3);
   for (let y = 0; y < height; y++) {
     const row = y * width;
-    for (let x = 0; x < width; x++) {
-      if (x >= 3 && x < width - 3) {
-        const i = row + x;
-        across[i] = data[i - 3] + data[i + 3] + 6 * (data[i - 2] + data[i + 2]) + 15 * (data[i - 1] + data[i + 1]) + 20 * data[i];
-      } else {
-        across[row + x] =
-          data[row + clampX(x - 3)] +
-          data[row + clampX(x + 3)] +
-          6 * (data[row + clampX(x - 2)] + data[row + clampX(x + 2)]) +
-          15 * (data[row + clampX(x - 1)] + data[row + clampX(x + 1)]) +
-          20 * data[row + x];
+    for (let x = 0; x < inFrom; x++) across[row + x] = edge(row, x);
+    if (inTo > inFrom) {
+      // The seven taps slide along the row: one new pixel read a step instead of seven.
+      let a = data[row],
+        b = data[row + 1],
+        c = data[row + 2],
+        d = data[row + 3],
+        e = data[row + 4],
+        f = data[row + 5];
+      for (let i = row + 3, end = row + inTo; i < end; i++) {
+        const g = data[i + 3];
+        across[i] = a + g + 6 * (b + f) + 15 * (c + e) + 20 * d;
+        a = b;
+        b = c;
+        c = d;
+        d = e;
+        e = f;
+        f = g;
       }
     }
+    for (let x = inTo; x < width; x++) across[row + x] = edge(row, x);
   }
   const out = new Uint8Array(data.length);
   const clampY = (y: number) => (y < 0 ? 0 : y >= height ? height - 1 : y) * width;
