@@ -63,19 +63,41 @@ function gaussian(sigma: number): Float32Array {
 function blur(src: Float32Array, width: number, height: number, k: Float32Array, tmp: Float32Array, out: Float32Array): void {
   const r = (k.length - 1) / 2;
   const k0 = k[r];
+  // The spread the cuts are deblurred at (1.2 px) gives four taps a side: those are written out,
+  // in the order the loop adds them, so the sums are the same to the last bit.
+  const four = r === 4;
+  const [k1, k2, k3, k4] = [k[r + 1], k[r + 2], k[r + 3], k[r + 4]];
   for (let y = 0; y < height; y++) {
     const row = y * width;
     for (let x = 0; x < width; x++) {
       const i = row + x;
       let acc = k0 * src[i];
-      if (x >= r && x < width - r) for (let j = 1; j <= r; j++) acc += k[r + j] * (src[i - j] + src[i + j]);
-      else for (let j = 1; j <= r; j++) acc += k[r + j] * (src[row + Math.max(0, x - j)] + src[row + Math.min(width - 1, x + j)]);
+      if (x >= r && x < width - r) {
+        if (four) {
+          acc += k1 * (src[i - 1] + src[i + 1]);
+          acc += k2 * (src[i - 2] + src[i + 2]);
+          acc += k3 * (src[i - 3] + src[i + 3]);
+          acc += k4 * (src[i - 4] + src[i + 4]);
+        } else for (let j = 1; j <= r; j++) acc += k[r + j] * (src[i - j] + src[i + j]);
+      } else for (let j = 1; j <= r; j++) acc += k[r + j] * (src[row + Math.max(0, x - j)] + src[row + Math.min(width - 1, x + j)]);
       tmp[i] = acc;
     }
   }
+  const w2 = 2 * width;
+  const w3 = 3 * width;
+  const w4 = 4 * width;
   for (let y = 0; y < height; y++) {
     const row = y * width;
-    if (y >= r && y < height - r) {
+    if (y >= r && y < height - r && four) {
+      for (let i = row, end = row + width; i < end; i++) {
+        let acc = k0 * tmp[i];
+        acc += k1 * (tmp[i - width] + tmp[i + width]);
+        acc += k2 * (tmp[i - w2] + tmp[i + w2]);
+        acc += k3 * (tmp[i - w3] + tmp[i + w3]);
+        acc += k4 * (tmp[i - w4] + tmp[i + w4]);
+        out[i] = acc;
+      }
+    } else if (y >= r && y < height - r) {
       for (let x = 0; x < width; x++) {
         const i = row + x;
         let acc = k0 * tmp[i];
@@ -107,13 +129,14 @@ export function deblur(image: GreyImage, sigma: number, steps: number): GreyImag
   const tmp = new Float32Array(n);
   const blurred = new Float32Array(n);
   const ratio = new Float32Array(n);
+  // Each step's estimate is written over the one before the last: two buffers serve every step.
+  let next = new Float32Array(n);
   for (let s = 0; s < steps; s++) {
     blur(estimate, width, height, k, tmp, blurred);
     for (let i = 0; i < n; i++) ratio[i] = seen[i] / Math.max(1e-3, blurred[i]);
     blur(ratio, width, height, k, tmp, blurred);
-    const next = new Float32Array(n);
     for (let i = 0; i < n; i++) next[i] = estimate[i] * blurred[i];
-    estimate = next;
+    [estimate, next] = [next, estimate];
   }
   const out = new Uint8Array(n);
   for (let i = 0; i < n; i++) {

@@ -24,7 +24,15 @@ export function smooth3(image: GreyImage): GreyImage {
       continue;
     }
     across[row] = 3 * data[row] + data[row + 1];
-    for (let i = row + 1; i < last; i++) across[i] = data[i - 1] + 2 * data[i] + data[i + 1];
+    // The three taps slide along the row: one new pixel read a step instead of three.
+    let left = data[row];
+    let here = data[row + 1];
+    for (let i = row + 1; i < last; i++) {
+      const right = data[i + 1];
+      across[i] = left + 2 * here + right;
+      left = here;
+      here = right;
+    }
     across[last] = data[last - 1] + 3 * data[last];
   }
   const out = new Uint8Array(length);
