@@ -679,3 +679,9 @@ process.exitCode =
 //   shell modules came out as chunks of their own, eleven preloads instead of ten. Not measured.
 // - The first session's warm-up frame came 3.6-4.9 s after its page opened in all eight first
 //   sessions tried under load 8, and was gone 0.2-0.35 s later: the 5 s stay covers it.
+// - Bench runs after the deferred early script (load at start -> end; other engineers' scanner
+//   benches ran throughout): blank 295 / 319 / 333 / 303 / 306 / 241 ms; fresh 1.76x / 1.77x /
+//   2.02x / 1.58x / 1.58x / 1.59x; second start 2.07x / 2.02x / 2.13x / 1.80x / 1.67x / 1.85x
+//   (loads 9.1 -> 3.4, 1.7 -> 4.2, 3.6 -> 9.8, 4.5 -> 6.3, 4.6 -> 5.8, 4.5 -> 4.7). Paired runs
+//   of main's build and this one in between, second start only: 540 -> 460 ms (paired mean -24
+//   ms, 9 of 15 won, load 4), so the loaded runs are the machine's, not the change's.
