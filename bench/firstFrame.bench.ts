@@ -642,3 +642,46 @@ process.exitCode =
 //   421 -> 406 ms (-13, +3, -12, -7): -8 ms over 80 pairs, 47 won.
 // - Last three bench runs (load at start -> end): fresh 1.55x / 1.81x / 1.74x, second start
 //   1.85x / 2.18x / 2.08x (blank page 232 / 267 / 229 ms; load 7.9 -> 7.2, 7.2 -> 5.2, 5.2 -> 7.2).
+
+// The early request for .env and where the start's time goes now (4x, production build, marks
+// and traces in the page, builds served side by side and interleaved):
+// - Kept: the page's early .env script deferred and moved to the head, right after the policy.
+//   A plain script in the body held the parser until it had been fetched and run, so the launch
+//   screen (parsed after it) missed the page's first paint. Ten interleaved pairs, fresh profile:
+//   first paint 256 -> 220 ms (paired mean -62 ms, 8 of 10 won), parsing done at 137 instead of
+//   227 ms. The live page did not move: fresh 531 -> 520 ms (paired mean -6 ms, 5 of 15 won),
+//   second start 568 -> 580 ms (+1 ms, 9 of 15; load 2-3); an earlier set of eleven read -14 and
+//   -3 ms. The main thread was busy with the preloaded chunks while the parser waited, so the
+//   wait was not on the live page's path.
+// - The main thread is busy in every 25 ms from the navigation to the first frame (94-100 % in
+//   traces of both starts): no wait on storage or the network lies on the path, only work does,
+//   and a cut counts only as far as it removes main-thread work.
+// - Stages, fresh profile, median of five: entry evaluated 187 ms, adapters 222, .env read 243,
+//   box set-up begun 263, UI chunk evaluated 443, key read 453 (its answer waits for that
+//   evaluation), key written 473, read back 474, boxes open 502, root attached 505, MyApp::build
+//   517, React's first content in 578. Second start, four: set-up begun 255-296, UI chunk
+//   evaluated 389-473, boxes open 466-561, first content 528-639.
+// - The UI chunk's evaluation under this bench, traced: 147 ms, of which 129 ms are the
+//   source-position reparse (a 63 ms parse of the whole chunk, a 58 ms parse of React's module
+//   function); a profile puts its own top-level code at about 10 ms.
+// - React's first render of the sign-in page, profiled: about 41 ms of render and 5-8 ms of
+//   commit. The app's own shares in it: the navigator's first sessionStorage read (a synchronous
+//   call to the browser, 3-5 ms), the start route's read of the user with its log lines (5-7 ms,
+//   most of it the console write, which the DevTools session makes dear), inline style
+//   properties 4-5 ms; React's own look-up of the focused element 2.6-4.5 ms in the commit.
+//   Each below what paired runs resolve here.
+// - Each request the page makes costs the main thread 1-6.6 ms under the DevTools session (20 ms
+//   for the start's thirteen in one trace, 7 ms for the blank page's one script).
+// - Not kept: the six small shared platform chunks (base64, box-file types, http types,
+//   loadOnce, the method channel and the WebView helpers, 0.2-1.6 KB each, all loaded at every
+//   start) merged with a code-splitting group of the bundler. Any group turns off the bundler's
+//   merging of shared code into the chunks that load it: React DOM, the JSX runtime and three
+//   shell modules came out as chunks of their own, eleven preloads instead of ten. Not measured.
+// - The first session's warm-up frame came 3.6-4.9 s after its page opened in all eight first
+//   sessions tried under load 8, and was gone 0.2-0.35 s later: the 5 s stay covers it.
+// - Bench runs after the deferred early script (load at start -> end; other engineers' scanner
+//   benches ran throughout): blank 295 / 319 / 333 / 303 / 306 / 241 ms; fresh 1.76x / 1.77x /
+//   2.02x / 1.58x / 1.58x / 1.59x; second start 2.07x / 2.02x / 2.13x / 1.80x / 1.67x / 1.85x
+//   (loads 9.1 -> 3.4, 1.7 -> 4.2, 3.6 -> 9.8, 4.5 -> 6.3, 4.6 -> 5.8, 4.5 -> 4.7). Paired runs
+//   of main's build and this one in between, second start only: 540 -> 460 ms (paired mean -24
+//   ms, 9 of 15 won, load 4), so the loaded runs are the machine's, not the change's.

@@ -15,6 +15,31 @@ test('boots the built app: launch screen released, frame drawn, MyApp built afte
   expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
 });
 
+test('the launch screen is drawn while the early .env script is still on its way; start-up then reads that one request', async ({
+  page,
+  appLog,
+}) => {
+  let letThrough!: () => void;
+  const held = new Promise<void>((resolve) => (letThrough = resolve));
+  await page.route('**/static/earlyAssets-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  const envRequests: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/.env') envRequests.push(request.url());
+  });
+  await page.goto(appUrl(), { waitUntil: 'commit' });
+  // The parser does not wait for the script: the launch screen is parsed and painted meanwhile.
+  await expect(page.getByTestId('launch-screen')).toBeVisible();
+  await expect.poll(() => page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length)).toBe(1);
+  // The app's module runs after it, so its first read finds the request already made.
+  expect(appLog.lines).not.toContain('setupBoxes::start');
+  letThrough();
+  await expect(page.getByTestId('page-app-bar-title').first()).toBeVisible();
+  expect(envRequests).toHaveLength(1);
+});
+
 test.describe('a configuration that cannot be loaded stops start-up', () => {
   for (const [name, reply] of [
     ['missing', { status: 404, body: '' }],

@@ -8,6 +8,7 @@ import { contentSecurityPolicy } from './contentSecurityPolicy';
  * The built page carries the app's Content-Security-Policy as its first meta tag, and the page
  * has no inline script: a classic script that must run before the app's module (the early
  * request for ".env") is its own file, copied with a content hash into the bundle's folder.
+ * One written `defer` in the page stays deferred and goes to the head, right after the policy.
  * The dev server keeps neither, since its hot reload works through inline scripts.
  */
 export function contentSecurity(options: { classicScripts: string[]; pageScripts?: Record<string, string[]> }): Plugin[] {
@@ -17,7 +18,7 @@ export function contentSecurity(options: { classicScripts: string[]; pageScripts
     const source = readFileSync(resolve(src.replace(/^\//, '')));
     const hash = createHash('sha256').update(source).digest('hex').slice(0, 8);
     const name = src.split('/').pop()!.replace(/\.js$/, '');
-    return { page, tag: `<script src="${src}"></script>`, source, fileName: () => `${assetsDir}/${name}-${hash}.js` };
+    return { page, src, deferred: false, source, fileName: () => `${assetsDir}/${name}-${hash}.js` };
   };
   // index.html's scripts, and those of any other page of the build (by its file name).
   const allScripts = [
@@ -41,8 +42,13 @@ export function contentSecurity(options: { classicScripts: string[]; pageScripts
           const scripts = allScripts.filter((s) => s.page === page);
           let out = html;
           for (const s of scripts) {
-            if (!out.includes(s.tag)) throw new Error(`${page} has no ${s.tag}`);
-            out = out.replace(s.tag, '');
+            // A deferred script keeps its place among the deferred ones: it runs once the page
+            // is parsed, before the module scripts that follow it, and never holds the parser.
+            const deferredTag = `<script defer src="${s.src}"></script>`;
+            const tag = `<script src="${s.src}"></script>`;
+            s.deferred = out.includes(deferredTag);
+            if (!s.deferred && !out.includes(tag)) throw new Error(`${page} has no ${tag}`);
+            out = out.replace(s.deferred ? deferredTag : tag, '');
           }
           if (/<script(?![^>]*\ssrc=)[^>]*>/.test(out)) throw new Error(`${page} has an inline script, which the page policy forbids`);
           return out;
@@ -61,7 +67,13 @@ export function contentSecurity(options: { classicScripts: string[]; pageScripts
           { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy() }, injectTo: 'head-prepend' },
           ...allScripts
             .filter((s) => s.page === pageOf(ctx.filename))
-            .map((s) => ({ tag: 'script', attrs: { src: `${base}${s.fileName()}` }, injectTo: 'body-prepend' as const })),
+            // After the policy's meta tag (head-prepend keeps the order given), and before the
+            // app's module script, which the build puts later in the head.
+            .map((s) =>
+              s.deferred
+                ? { tag: 'script', attrs: { defer: true, src: `${base}${s.fileName()}` }, injectTo: 'head-prepend' as const }
+                : { tag: 'script', attrs: { src: `${base}${s.fileName()}` }, injectTo: 'body-prepend' as const },
+            ),
         ],
       },
     },
