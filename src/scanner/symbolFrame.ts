@@ -13,6 +13,8 @@ export interface CellGrid {
   readonly rows: number;
   /** 1 where a cell holds a dot, row by row. */
   readonly dots: Uint8Array;
+  /** How sure each cell is, where known: its score less the cut between dot and empty (above it a dot). */
+  readonly margins?: Float32Array;
 }
 
 /**
@@ -38,10 +40,16 @@ const MAX_MISMATCH_SHARE = 0.12;
 
 /** The grid turned a quarter (clockwise on the screen): its column c of row r goes to column rows-1-r of row c. */
 function turn(grid: CellGrid): CellGrid {
-  const { columns, rows, dots } = grid;
+  const { columns, rows, dots, margins } = grid;
   const out = new Uint8Array(dots.length);
   for (let r = 0; r < rows; r++) for (let c = 0; c < columns; c++) out[c * rows + (rows - 1 - r)] = dots[r * columns + c];
-  return { columns: rows, rows: columns, dots: out };
+  return { columns: rows, rows: columns, dots: out, margins: margins === undefined ? undefined : turnedMargins(margins, columns, rows) };
+}
+
+function turnedMargins(margins: Float32Array, columns: number, rows: number): Float32Array {
+  const out = new Float32Array(margins.length);
+  for (let r = 0; r < rows; r++) for (let c = 0; c < columns; c++) out[c * rows + (rows - 1 - r)] = margins[r * columns + c];
+  return out;
 }
 
 /** Whether the border cell (c, r) of a w x h symbol is dark: the left column and bottom row solid, the top row and right column alternating. */
@@ -112,17 +120,21 @@ export function symbolFrame(grid: CellGrid): CellGrid | null {
   const { w, h, x, y } = best;
   const source = best.grid;
   const dots = new Uint8Array(w * h);
+  // Cells beyond the grid read were taken as empty, but nothing was seen there.
+  const margins = source.margins === undefined ? undefined : new Float32Array(w * h);
   for (let r = 0; r < h; r++) {
     for (let c = 0; c < w; c++) {
       const onBorder = c === 0 || r === 0 || c === w - 1 || r === h - 1;
       const sx = x + c;
       const sy = y + r;
-      const read = sx >= 0 && sy >= 0 && sx < source.columns && sy < source.rows ? source.dots[sy * source.columns + sx] : 0;
+      const inGrid = sx >= 0 && sy >= 0 && sx < source.columns && sy < source.rows;
+      const read = inGrid ? source.dots[sy * source.columns + sx] : 0;
       dots[r * w + c] = onBorder ? (borderDark(c, r, w, h) ? 1 : 0) : read;
+      if (margins !== undefined && inGrid) margins[r * w + c] = source.margins![sy * source.columns + sx];
     }
   }
   // Turned back as it was read: four quarter turns in all.
-  let out: CellGrid = { columns: w, rows: h, dots };
+  let out: CellGrid = { columns: w, rows: h, dots, margins };
   for (let k = bestTurns; k < 4 && bestTurns > 0; k++) out = turn(out);
   return out;
 }
