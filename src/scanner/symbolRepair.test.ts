@@ -5,7 +5,7 @@ import { LAYOUT_SIZES, symbolLayout } from './dataMatrixLayout';
 import { drawCells } from './dotGrid';
 import { eccCodewords } from './reedSolomon';
 import type { CellGrid } from './symbolFrame';
-import { mendSymbol, readCodewords } from './symbolRepair';
+import { mendSymbol, readCodewords, refinedCells } from './symbolRepair';
 
 /** The modules of a Data Matrix symbol of `columns` x `rows` as the bench's generator draws it. */
 function generated(text: string, columns: number, rows: number): CellGrid {
@@ -154,6 +154,40 @@ describe("a framed symbol mended with the cells' sureness", () => {
     dots[0] ^= 1;
     expect(mendSymbol({ ...read, dots })).toBeNull();
     expect(mendSymbol({ columns: 19, rows: 19, dots: new Uint8Array(361) })).toBeNull();
+  });
+});
+
+describe("the cells decided again without their neighbours' spill", () => {
+  it('reads right the cells that blurred neighbours pushed across the cut, and so mends the symbol', () => {
+    // Each cell scores its own dot, plus so much for each dot at its sides and less for each
+    // across its corners (as blurred dots spill into a cell's middle and corners), plus a little
+    // noise: many empty cells among dots, and dots among dots across, land on the wrong side.
+    const truth = generated('VX:SPILL-0042-PEEN', 20, 20);
+    const { columns: w, rows: h } = truth;
+    const next = random(77);
+    const at = (c: number, r: number) => (c >= 0 && r >= 0 && c < w && r < h ? truth.dots[r * w + c] : 0);
+    const margins = new Float32Array(w * h);
+    for (let r = 0; r < h; r++) {
+      for (let c = 0; c < w; c++) {
+        const sides = at(c - 1, r) + at(c + 1, r) + at(c, r - 1) + at(c, r + 1);
+        const across = at(c - 1, r - 1) + at(c + 1, r - 1) + at(c - 1, r + 1) + at(c + 1, r + 1);
+        margins[r * w + c] = 10 * at(c, r) + 2.1 * sides - 2.1 * across - 5 + 2 * (next() - 0.5);
+      }
+    }
+    const dots = Uint8Array.from(margins, (m) => (m > 0 ? 1 : 0));
+    const border = (k: number) => k % w === 0 || k % w === w - 1 || k < w || k >= w * (h - 1);
+    dots.forEach((_, k) => border(k) && (dots[k] = truth.dots[k]));
+    const wrong = (d: Uint8Array) => d.reduce((n, v, k) => n + (v !== truth.dots[k] ? 1 : 0), 0);
+    expect(wrong(dots)).toBeGreaterThan(10);
+    const read: CellGrid = { columns: w, rows: h, dots, margins };
+    expect(mendSymbol({ ...read, margins: undefined })).toBeNull();
+    expect(wrong(refinedCells(read).dots)).toBeLessThan(wrong(dots));
+    expect(mendSymbol(read)?.dots).toEqual(truth.dots);
+  });
+
+  it('leaves cells without scores as they are', () => {
+    const truth = generated('VX:7', 12, 12);
+    expect(refinedCells(truth)).toBe(truth);
   });
 });
 

@@ -18,7 +18,8 @@ export const SPARE = 2;
 /**
  * ...and a second check, on the cells: a codeword read wrong off a mark is wrong in a cell or
  * two, where one mended to another block's codeword is a byte at random, some four of its eight
- * cells changed. A mending that changes more cells than this a codeword it changes is refused.
+ * cells changed. A mending that changes more of the cells as read than this for each codeword
+ * it changes is refused.
  */
 const MAX_CELLS_CHANGED_PER_CODEWORD = 2;
 
@@ -58,6 +59,71 @@ function drawSymbol(layout: SymbolLayout, codewords: Uint8Array): Uint8Array {
   return dots;
 }
 
+/** The solution of the small linear system a x = b (a row by row), or null where it is singular. */
+function solve(a: number[][], b: number[]): number[] | null {
+  const n = b.length;
+  const m = a.map((row, i) => [...row, b[i]]);
+  for (let col = 0; col < n; col++) {
+    let pivot = col;
+    for (let r = col + 1; r < n; r++) if (Math.abs(m[r][col]) > Math.abs(m[pivot][col])) pivot = r;
+    if (Math.abs(m[pivot][col]) < 1e-9) return null;
+    [m[col], m[pivot]] = [m[pivot], m[col]];
+    for (let r = 0; r < n; r++) {
+      if (r === col) continue;
+      const k = m[r][col] / m[col][col];
+      for (let c = col; c <= n; c++) m[r][c] -= k * m[col][c];
+    }
+  }
+  return m.map((row, i) => row[n] / row[i]);
+}
+
+/** Rounds of deciding the cells afresh with their neighbours' share taken off. */
+const REFINE_ROUNDS = 2;
+
+/**
+ * The cells decided again with what their neighbours' dots add to their score taken off. Blurred
+ * dots a few pixels apart spill into the cells beside them (into a cell's middle from the four at
+ * its sides, into its corners from the four across them), so an empty cell among dots scores
+ * otherwise than one on bare surface. How much each adds is fitted to the symbol itself: its
+ * score as a level, a dot's own share and so much a neighbour at a side and across a corner,
+ * least squares over all its cells, the border's known ones among them.
+ */
+export function refinedCells(grid: CellGrid): CellGrid {
+  const { columns: w, rows: h, margins } = grid;
+  if (margins === undefined) return grid;
+  const onBorder = (k: number) => k < w || k >= w * (h - 1) || k % w === 0 || k % w === w - 1;
+  let value = Float32Array.from(grid.dots);
+  let out = margins;
+  for (let round = 0; round < REFINE_ROUNDS; round++) {
+    const at = (c: number, r: number) => (c >= 0 && r >= 0 && c < w && r < h ? value[r * w + c] : 0);
+    const sides = new Float32Array(w * h);
+    const across = new Float32Array(w * h);
+    for (let r = 0; r < h; r++) {
+      for (let c = 0; c < w; c++) {
+        sides[r * w + c] = at(c - 1, r) + at(c + 1, r) + at(c, r - 1) + at(c, r + 1);
+        across[r * w + c] = at(c - 1, r - 1) + at(c + 1, r - 1) + at(c - 1, r + 1) + at(c + 1, r + 1);
+      }
+    }
+    const a = [0, 1, 2, 3].map(() => [0, 0, 0, 0]);
+    const b = [0, 0, 0, 0];
+    for (let k = 0; k < w * h; k++) {
+      const f = [1, value[k], sides[k], across[k]];
+      for (let i = 0; i < 4; i++) {
+        b[i] += f[i] * margins[k];
+        for (let j = 0; j < 4; j++) a[i][j] += f[i] * f[j];
+      }
+    }
+    const fit = solve(a, b);
+    if (fit === null || fit[1] <= 0) break;
+    const [level, own, side, corner] = fit;
+    out = Float32Array.from(margins, (m, k) => m - level - side * sides[k] - corner * across[k] - own / 2);
+    // The border stays as drawn.
+    value = Float32Array.from(out, (m, k) => (onBorder(k) ? grid.dots[k] : m > 0 ? 1 : 0));
+  }
+  const dots = Uint8Array.from(out, (m, k) => (onBorder(k) ? grid.dots[k] : m > 0 ? 1 : 0));
+  return { columns: w, rows: h, dots, margins: out };
+}
+
 /** The codewords the modules hold, and how sure each is: the least sure of its cells. */
 export function readCodewords(grid: CellGrid, layout: SymbolLayout): { codewords: Uint8Array; sureness: Float32Array } {
   const count = layout.dataCodewords + layout.eccCodewords;
@@ -87,16 +153,21 @@ export function mendSymbol(framed: CellGrid): CellGrid | null {
     }
   }
   if (layout === null) return null;
-  const { codewords, sureness } = readCodewords(grid, layout);
   const ecc = layout.eccCodewords;
+  const drawn = (codewords: Uint8Array) => ({ columns: layout.columns, rows: layout.rows, dots: drawSymbol(layout, codewords) });
+  // From the cells as read, as the decoder would mend them: no check needed beyond its own.
+  const read = readCodewords(grid, layout).codewords;
+  const plain = decodeBlock(read, ecc, [], 0);
+  if (plain !== null) return drawn(plain);
+  if (grid.margins === undefined) return null;
+  const { codewords, sureness } = readCodewords(refinedCells(grid), layout);
   const order = Array.from(codewords.keys()).sort((a, b) => sureness[a] - sureness[b]);
-  // The least sure codewords erased, one more at each try, until the block mends.
-  for (let f = 0; f === 0 || (grid.margins !== undefined && f + SPARE <= ecc); f++) {
+  // The cells decided again, mended as they are and then with the least sure codewords erased,
+  // one more at each try, until the block mends.
+  for (let f = 0; f + SPARE <= ecc; f++) {
     const mended = decodeBlock(codewords, ecc, order.slice(0, f), f === 0 ? 0 : SPARE);
-    if (mended === null) continue;
-    // From the cells alone, as the decoder would mend it: no check needed beyond its own.
-    if (f === 0 || plausible(codewords, mended)) return { columns: layout.columns, rows: layout.rows, dots: drawSymbol(layout, mended) };
-    return null;
+    // Checked against the cells as read: deciding them again may have turned a few at once.
+    if (mended !== null) return plausible(read, mended) ? drawn(mended) : null;
   }
   return null;
 }
