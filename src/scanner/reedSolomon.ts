@@ -69,11 +69,25 @@ function syndromes(block: ArrayLike<number>, ecc: number): Uint8Array {
  * a block beyond the bound almost never passes (about once in 256^spare).
  */
 export function decodeBlock(block: Uint8Array, ecc: number, erased: readonly number[], spare: number): Uint8Array | null {
+  return blockDecoder(block, ecc)(erased, spare);
+}
+
+/**
+ * decodeBlock for one block tried with other erasures in turn: its syndromes are worked out
+ * once for all the tries.
+ */
+export function blockDecoder(block: Uint8Array, ecc: number): (erased: readonly number[], spare: number) => Uint8Array | null {
+  const s = syndromes(block, ecc);
+  const clean = s.every((v) => v === 0);
+  return (erased, spare) => {
+    if (erased.length + spare > ecc) return null;
+    return clean ? block.slice() : mend(block, ecc, s, erased, spare);
+  };
+}
+
+function mend(block: Uint8Array, ecc: number, s: Uint8Array, erased: readonly number[], spare: number): Uint8Array | null {
   const n = block.length;
   const f = erased.length;
-  if (f + spare > ecc) return null;
-  const s = syndromes(block, ecc);
-  if (s.every((v) => v === 0)) return block.slice();
   // A position's locator: the power of x its codeword stands at.
   const locator = (position: number) => EXP[n - 1 - position];
   // The erasures' locator polynomial, then Berlekamp-Massey started from it for the errors.

@@ -7,7 +7,7 @@
 // a few more at each try, until the block mends with syndromes to spare, and the symbol is drawn
 // again from the mended codewords: a clean symbol the decoder reads and checks once more.
 import { patternDark, type SymbolLayout, symbolLayout } from './dataMatrixLayout';
-import { decodeBlock } from './reedSolomon';
+import { blockDecoder, decodeBlock } from './reedSolomon';
 import type { CellGrid } from './symbolFrame';
 
 /**
@@ -92,35 +92,70 @@ export function refinedCells(grid: CellGrid): CellGrid {
   const { columns: w, rows: h, margins } = grid;
   if (margins === undefined) return grid;
   const onBorder = (k: number) => k < w || k >= w * (h - 1) || k % w === 0 || k % w === w - 1;
-  let value = Float32Array.from(grid.dots);
+  let value = new Float32Array(grid.dots);
   let out = margins;
   for (let round = 0; round < REFINE_ROUNDS; round++) {
-    const at = (c: number, r: number) => (c >= 0 && r >= 0 && c < w && r < h ? value[r * w + c] : 0);
+    // Beyond the symbol lies its quiet zone: no dots.
     const sides = new Float32Array(w * h);
     const across = new Float32Array(w * h);
     for (let r = 0; r < h; r++) {
       for (let c = 0; c < w; c++) {
-        sides[r * w + c] = at(c - 1, r) + at(c + 1, r) + at(c, r - 1) + at(c, r + 1);
-        across[r * w + c] = at(c - 1, r - 1) + at(c + 1, r - 1) + at(c - 1, r + 1) + at(c + 1, r + 1);
+        const d = value[r * w + c];
+        if (d === 0) continue;
+        // Each dot adds itself to its neighbours' counts.
+        for (let dr = -1; dr <= 1; dr++) {
+          const rr = r + dr;
+          if (rr < 0 || rr >= h) continue;
+          for (let dc = -1; dc <= 1; dc++) {
+            const cc = c + dc;
+            if ((dr === 0 && dc === 0) || cc < 0 || cc >= w) continue;
+            if (dr === 0 || dc === 0) sides[rr * w + cc] += d;
+            else across[rr * w + cc] += d;
+          }
+        }
       }
     }
-    const a = [0, 1, 2, 3].map(() => [0, 0, 0, 0]);
-    const b = [0, 0, 0, 0];
+    // The normal equations of the fit to 1, the cell's own dot, its side and its corner neighbours.
+    let [n, v, sv, cv, vv, ss, cc, vs, vc, sc] = [0, 0, 0, 0, 0, 0, 0, 0, 0, 0];
+    let [m1, mv, ms, mc] = [0, 0, 0, 0];
     for (let k = 0; k < w * h; k++) {
-      const f = [1, value[k], sides[k], across[k]];
-      for (let i = 0; i < 4; i++) {
-        b[i] += f[i] * margins[k];
-        for (let j = 0; j < 4; j++) a[i][j] += f[i] * f[j];
-      }
+      const dot = value[k];
+      const side = sides[k];
+      const corner = across[k];
+      const m = margins[k];
+      n++;
+      v += dot;
+      sv += side;
+      cv += corner;
+      vv += dot * dot;
+      ss += side * side;
+      cc += corner * corner;
+      vs += dot * side;
+      vc += dot * corner;
+      sc += side * corner;
+      m1 += m;
+      mv += m * dot;
+      ms += m * side;
+      mc += m * corner;
     }
-    const fit = solve(a, b);
+    const a = [
+      [n, v, sv, cv],
+      [v, vv, vs, vc],
+      [sv, vs, ss, sc],
+      [cv, vc, sc, cc],
+    ];
+    const fit = solve(a, [m1, mv, ms, mc]);
     if (fit === null || fit[1] <= 0) break;
     const [level, own, side, corner] = fit;
-    out = Float32Array.from(margins, (m, k) => m - level - side * sides[k] - corner * across[k] - own / 2);
+    const next = new Float32Array(w * h);
+    for (let k = 0; k < w * h; k++) next[k] = margins[k] - level - side * sides[k] - corner * across[k] - own / 2;
+    out = next;
     // The border stays as drawn.
-    value = Float32Array.from(out, (m, k) => (onBorder(k) ? grid.dots[k] : m > 0 ? 1 : 0));
+    value = new Float32Array(w * h);
+    for (let k = 0; k < w * h; k++) value[k] = onBorder(k) ? grid.dots[k] : out[k] > 0 ? 1 : 0;
   }
-  const dots = Uint8Array.from(out, (m, k) => (onBorder(k) ? grid.dots[k] : m > 0 ? 1 : 0));
+  const dots = new Uint8Array(w * h);
+  for (let k = 0; k < w * h; k++) dots[k] = onBorder(k) ? grid.dots[k] : out[k] > 0 ? 1 : 0;
   return { columns: w, rows: h, dots, margins: out };
 }
 
@@ -164,8 +199,9 @@ export function mendSymbol(framed: CellGrid): CellGrid | null {
   const order = Array.from(codewords.keys()).sort((a, b) => sureness[a] - sureness[b]);
   // The cells decided again, mended as they are and then with the least sure codewords erased,
   // one more at each try, until the block mends.
+  const decode = blockDecoder(codewords, ecc);
   for (let f = 0; f + SPARE <= ecc; f++) {
-    const mended = decodeBlock(codewords, ecc, order.slice(0, f), f === 0 ? 0 : SPARE);
+    const mended = decode(order.slice(0, f), f === 0 ? 0 : SPARE);
     // Checked against the cells as read: deciding them again may have turned a few at once.
     if (mended !== null) return plausible(read, mended) ? drawn(mended) : null;
   }
