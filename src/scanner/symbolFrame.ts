@@ -39,7 +39,7 @@ const OUTSIDE = 1;
 const MAX_MISMATCH_SHARE = 0.12;
 
 /** The grid turned a quarter (clockwise on the screen): its column c of row r goes to column rows-1-r of row c. */
-function turn(grid: CellGrid): CellGrid {
+export function turn(grid: CellGrid): CellGrid {
   const { columns, rows, dots, margins } = grid;
   const out = new Uint8Array(dots.length);
   for (let r = 0; r < rows; r++) for (let c = 0; c < columns; c++) out[c * rows + (rows - 1 - r)] = dots[r * columns + c];

@@ -4,17 +4,17 @@
 // off a dotted mark say how sure each one is (how far its score lay from the cut between dot and
 // empty), and a codeword with a cell near the cut is the likeliest to be wrong: taken as unknown
 // (erased), it costs half of what an error found costs. So the least sure codewords are erased,
-// a few more at each try, until the block mends with syndromes to spare, and the symbol is drawn
+// one more at each try, until the block mends with syndromes to spare, and the symbol is drawn
 // again from the mended codewords: a clean symbol the decoder reads and checks once more.
 import { patternDark, type SymbolLayout, symbolLayout } from './dataMatrixLayout';
 import { blockDecoder, decodeBlock } from './reedSolomon';
-import type { CellGrid } from './symbolFrame';
+import { type CellGrid, turn } from './symbolFrame';
 
 /**
  * Syndromes left over as a check wherever codewords were erased: a block beyond what can be
  * mended passes it about once in 256^SPARE tries.
  */
-export const SPARE = 2;
+const SPARE = 2;
 /**
  * ...and a second check, on the cells: a codeword read wrong off a mark is wrong in a cell or
  * two, where one mended to another block's codeword is a byte at random, some four of its eight
@@ -22,20 +22,6 @@ export const SPARE = 2;
  * it changes is refused.
  */
 const MAX_CELLS_CHANGED_PER_CODEWORD = 2;
-
-/** The grid turned a quarter (clockwise on the screen), its margins with it. */
-function turn(grid: CellGrid): CellGrid {
-  const { columns, rows, dots, margins } = grid;
-  const out = new Uint8Array(dots.length);
-  const outMargins = margins === undefined ? undefined : new Float32Array(margins.length);
-  for (let r = 0; r < rows; r++) {
-    for (let c = 0; c < columns; c++) {
-      out[c * rows + (rows - 1 - r)] = dots[r * columns + c];
-      if (outMargins !== undefined) outMargins[c * rows + (rows - 1 - r)] = margins![r * columns + c];
-    }
-  }
-  return { columns: rows, rows: columns, dots: out, margins: outMargins };
-}
 
 /** Whether the grid's outer border is the layout's, as it lies: its solid sides left and bottom. */
 function upright(grid: CellGrid, layout: SymbolLayout): boolean {
