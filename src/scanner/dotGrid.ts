@@ -10,6 +10,7 @@ import { dotPeaks, dotResponse, type DotResponse, quantile, twoGroupCut } from '
 import type { MarkScale } from './markScale';
 import type { Pixels } from './pixels';
 import { type CellGrid, symbolFrame } from './symbolFrame';
+import { mendSymbol } from './symbolRepair';
 
 export type { CellGrid };
 
@@ -204,9 +205,24 @@ export function sampleCells(lattice: Lattice, image: GreyImage, light: boolean):
   }
   const cut = twoGroupCut(inside);
   const dots = new Uint8Array(columns * rows);
-  for (let k = 0; k < dots.length; k++) dots[k] = levelled[k] > cut ? 1 : 0;
+  const margins = new Float32Array(columns * rows);
+  for (let k = 0; k < dots.length; k++) {
+    dots[k] = levelled[k] > cut ? 1 : 0;
+    margins[k] = levelled[k] - cut;
+  }
   clearStrayMargins(dots, columns, rows);
-  return { columns, rows, dots };
+  // A dot cleared as grain is no sure empty cell.
+  for (let k = 0; k < dots.length; k++) if (dots[k] === 0 && margins[k] > 0) margins[k] = 0;
+  return { columns, rows, dots, margins };
+}
+
+/**
+ * The symbol the grid shows as the decoder is to see it: framed, and mended where its codewords
+ * mend (see symbolRepair); framed only where they do not; as read where no symbol frames it.
+ */
+function framedSymbol(grid: CellGrid): CellGrid {
+  const framed = symbolFrame(grid);
+  return framed === null ? grid : (mendSymbol(framed) ?? framed);
 }
 
 /** The cells drawn as a clean code: dark square modules on white, with a quiet zone. */
@@ -336,5 +352,5 @@ export function readDotGrid(picture: AimedPicture, scale: MarkScale): GreyImage 
   }
   if (lattice === null || lattice.cells.length < MIN_CELLS) return null;
   const grid = sampleCells(lattice, small, scale.light);
-  return grid === null ? null : drawCells(symbolFrame(grid) ?? grid);
+  return grid === null ? null : drawCells(framedSymbol(grid));
 }

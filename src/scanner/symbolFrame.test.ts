@@ -76,4 +76,23 @@ describe('the frame of a Data Matrix symbol in the cells read off a dotted mark'
     expect(symbolFrame(grain)).toBeNull();
     expect(symbolFrame({ columns: 16, rows: 16, dots: new Uint8Array(256).fill(1) })).toBeNull();
   });
+
+  it('frames a symbol whose one side lies beyond the cells read, but not one with two sides beyond', () => {
+    const truth = symbol('VX:FRAME-SIDE-22', '22x22');
+    // The grid read stops one cell short of the symbol's left side; a speck of grain beyond it
+    // on the right keeps it as wide.
+    const shortOfLeft = withMargin(truth, [0, 2, 2, 2]);
+    const cut: CellGrid = {
+      columns: shortOfLeft.columns - 1,
+      rows: shortOfLeft.rows,
+      dots: new Uint8Array((shortOfLeft.columns - 1) * shortOfLeft.rows),
+    };
+    for (let r = 0; r < cut.rows; r++)
+      for (let c = 0; c < cut.columns; c++) cut.dots[r * cut.columns + c] = shortOfLeft.dots[r * shortOfLeft.columns + c + 1];
+    flip(cut, cut.columns - 1, 5);
+    expect(symbolFrame(cut)).toEqual(truth);
+    // Short of the left side and of the top too: no place has both unseen.
+    const twoShort: CellGrid = { columns: cut.columns, rows: cut.rows - 3, dots: cut.dots.slice(3 * cut.columns) };
+    expect(symbolFrame(twoShort)).toBeNull();
+  });
 });

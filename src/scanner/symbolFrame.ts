@@ -13,6 +13,8 @@ export interface CellGrid {
   readonly rows: number;
   /** 1 where a cell holds a dot, row by row. */
   readonly dots: Uint8Array;
+  /** How sure each cell is, where known: its score less the cut between dot and empty (above it a dot). */
+  readonly margins?: Float32Array;
 }
 
 /**
@@ -37,11 +39,17 @@ const OUTSIDE = 1;
 const MAX_MISMATCH_SHARE = 0.12;
 
 /** The grid turned a quarter (clockwise on the screen): its column c of row r goes to column rows-1-r of row c. */
-function turn(grid: CellGrid): CellGrid {
-  const { columns, rows, dots } = grid;
+export function turn(grid: CellGrid): CellGrid {
+  const { columns, rows, dots, margins } = grid;
   const out = new Uint8Array(dots.length);
   for (let r = 0; r < rows; r++) for (let c = 0; c < columns; c++) out[c * rows + (rows - 1 - r)] = dots[r * columns + c];
-  return { columns: rows, rows: columns, dots: out };
+  return { columns: rows, rows: columns, dots: out, margins: margins === undefined ? undefined : turnedMargins(margins, columns, rows) };
+}
+
+function turnedMargins(margins: Float32Array, columns: number, rows: number): Float32Array {
+  const out = new Float32Array(margins.length);
+  for (let r = 0; r < rows; r++) for (let c = 0; c < columns; c++) out[c * rows + (rows - 1 - r)] = margins[r * columns + c];
+  return out;
 }
 
 /** Whether the border cell (c, r) of a w x h symbol is dark: the left column and bottom row solid, the top row and right column alternating. */
@@ -64,26 +72,36 @@ interface Fit {
 function bestBorder(grid: CellGrid): Fit | null {
   const { columns, rows, dots } = grid;
   const at = (c: number, r: number) => (c >= 0 && r >= 0 && c < columns && r < rows ? dots[r * columns + c] : 0);
+  // A border cell beyond the grid read was not seen: a side the lattice's cells stopped short of
+  // counts against no place.
+  const miss = (c: number, r: number, dark: number) =>
+    c >= 0 && r >= 0 && c < columns && r < rows && dots[r * columns + c] !== dark ? 1 : 0;
   let best: Fit | null = null;
   for (const [w, h] of SIZES) {
     // Anywhere in the grid: grain snapped to cells far out may have widened it well beyond the symbol.
     for (let y = -OUTSIDE; y <= rows - h + OUTSIDE; y++) {
       for (let x = -OUTSIDE; x <= columns - w + OUTSIDE; x++) {
+        // One side of it at most beyond the grid (that side's cells unseen).
+        const sidesOut = (x < 0 ? 1 : 0) + (y < 0 ? 1 : 0) + (x + w > columns ? 1 : 0) + (y + h > rows ? 1 : 0);
+        if (sidesOut > 1) continue;
         // The border first, the solid L before the alternating sides, given up on as soon as too
         // many of its cells were read otherwise: most places fail within a few cells.
         const borderCells = 2 * (w + h) - 4;
-        const allowed = MAX_MISMATCH_SHARE * borderCells;
+        // An unseen side is as likely right as wrong: the cells seen must fit as well as a whole
+        // border does, and half the unseen count against the place.
+        const unseen = x < 0 || x + w > columns ? h : y < 0 || y + h > rows ? w : 0;
+        const allowed = MAX_MISMATCH_SHARE * (borderCells - unseen);
         let wrongBorder = 0;
-        for (let r = 0; r < h && wrongBorder <= allowed; r++) wrongBorder += 1 - at(x, y + r);
-        for (let c = 1; c < w && wrongBorder <= allowed; c++) wrongBorder += 1 - at(x + c, y + h - 1);
-        for (let c = 1; c < w && wrongBorder <= allowed; c++) wrongBorder += at(x + c, y) === c % 2 ? 1 : 0;
-        for (let r = 1; r < h - 1 && wrongBorder <= allowed; r++) wrongBorder += at(x + w - 1, y + r) === (h - 1 - r) % 2 ? 1 : 0;
+        for (let r = 0; r < h && wrongBorder <= allowed; r++) wrongBorder += miss(x, y + r, 1);
+        for (let c = 1; c < w && wrongBorder <= allowed; c++) wrongBorder += miss(x + c, y + h - 1, 1);
+        for (let c = 1; c < w && wrongBorder <= allowed; c++) wrongBorder += miss(x + c, y, 1 - (c % 2));
+        for (let r = 1; r < h - 1 && wrongBorder <= allowed; r++) wrongBorder += miss(x + w - 1, y + r, 1 - ((h - 1 - r) % 2));
         if (wrongBorder > allowed) continue;
         // Then the ring of quiet zone around it (outside the grid counts as empty).
         let wrongRing = 0;
         for (let c = -1; c <= w; c++) wrongRing += at(x + c, y - 1) + at(x + c, y + h);
         for (let r = 0; r < h; r++) wrongRing += at(x - 1, y + r) + at(x + w, y + r);
-        const share = (wrongBorder + wrongRing) / (2 * borderCells + 8);
+        const share = (wrongBorder + unseen / 2 + wrongRing) / (2 * borderCells + 8);
         // Of two equally good fits the larger: a smaller one fits inside a larger symbol's border only where its own lines happen to match.
         if (best === null || share < best.share || (share === best.share && w * h > best.w * best.h)) best = { grid, w, h, x, y, share };
       }
@@ -112,17 +130,21 @@ export function symbolFrame(grid: CellGrid): CellGrid | null {
   const { w, h, x, y } = best;
   const source = best.grid;
   const dots = new Uint8Array(w * h);
+  // Cells beyond the grid read were taken as empty, but nothing was seen there.
+  const margins = source.margins === undefined ? undefined : new Float32Array(w * h);
   for (let r = 0; r < h; r++) {
     for (let c = 0; c < w; c++) {
       const onBorder = c === 0 || r === 0 || c === w - 1 || r === h - 1;
       const sx = x + c;
       const sy = y + r;
-      const read = sx >= 0 && sy >= 0 && sx < source.columns && sy < source.rows ? source.dots[sy * source.columns + sx] : 0;
+      const inGrid = sx >= 0 && sy >= 0 && sx < source.columns && sy < source.rows;
+      const read = inGrid ? source.dots[sy * source.columns + sx] : 0;
       dots[r * w + c] = onBorder ? (borderDark(c, r, w, h) ? 1 : 0) : read;
+      if (margins !== undefined && inGrid) margins[r * w + c] = source.margins![sy * source.columns + sx];
     }
   }
   // Turned back as it was read: four quarter turns in all.
-  let out: CellGrid = { columns: w, rows: h, dots };
+  let out: CellGrid = { columns: w, rows: h, dots, margins };
   for (let k = bestTurns; k < 4 && bestTurns > 0; k++) out = turn(out);
   return out;
 }
