@@ -1,16 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeBlock, eccCodewords } from './reedSolomon';
-
-/** Small deterministic generator. */
-function random(seed: number): () => number {
-  let s = seed >>> 0 || 1;
-  return () => {
-    s ^= s << 13;
-    s ^= s >>> 17;
-    s ^= s << 5;
-    return (s >>> 0) / 4294967296;
-  };
-}
+import { seededRandom } from '../testing/seededRandom';
 
 /** A block of `data` random data codewords and their error correction. */
 function block(next: () => number, data: number, ecc: number): Uint8Array {
@@ -51,7 +41,7 @@ describe('Reed-Solomon with errors and erasures over GF(256)', () => {
     [44, 28, 6, 12, 4],
     [49, 28, 1, 24, 2],
   ])('%i data and %i error correction codewords: mends %i errors and %i erasures with %i spare', (data, ecc, errors, erasures, spare) => {
-    const next = random(data * 131 + errors * 7 + erasures);
+    const next = seededRandom(data * 131 + errors * 7 + erasures);
     for (let t = 0; t < 20; t++) {
       const good = block(next, data, ecc);
       const at = positions(next, data + ecc, errors + erasures);
@@ -63,7 +53,7 @@ describe('Reed-Solomon with errors and erasures over GF(256)', () => {
   });
 
   it('takes a block without faults as it is, and leaves the block given alone', () => {
-    const next = random(5);
+    const next = seededRandom(5);
     const good = block(next, 12, 12);
     expect(decodeBlock(good, 12, [3, 4], 2)).toEqual(good);
     const read = damaged(next, good, [0, 7]);
@@ -83,7 +73,7 @@ describe('Reed-Solomon with errors and erasures over GF(256)', () => {
   ])(
     '%i + %i codewords: %i errors and %i erasures beyond the bound with %i spare are refused, never mended wrong',
     (data, ecc, errors, erasures, spare) => {
-      const next = random(data * 17 + errors * 3 + erasures);
+      const next = seededRandom(data * 17 + errors * 3 + erasures);
       for (let t = 0; t < 200; t++) {
         const good = block(next, data, ecc);
         const at = positions(next, data + ecc, errors + erasures);
@@ -94,7 +84,7 @@ describe('Reed-Solomon with errors and erasures over GF(256)', () => {
   );
 
   it('refuses more erasures than the spare syndromes leave room for', () => {
-    const good = block(random(9), 3, 5);
+    const good = block(seededRandom(9), 3, 5);
     expect(decodeBlock(good, 5, [0, 1, 2, 3], 2)).toBeNull();
   });
 });

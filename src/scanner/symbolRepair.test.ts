@@ -6,6 +6,7 @@ import { drawCells } from './dotGrid';
 import { eccCodewords } from './reedSolomon';
 import type { CellGrid } from './symbolFrame';
 import { mendSymbol, readCodewords, refinedCells } from './symbolRepair';
+import { seededRandom } from '../testing/seededRandom';
 
 /** The modules of a Data Matrix symbol of `columns` x `rows` as the bench's generator draws it. */
 function generated(text: string, columns: number, rows: number): CellGrid {
@@ -34,17 +35,6 @@ function ownCodewords(text: string, data: number, ecc: number): Uint8Array {
     d.push(pad > 254 ? pad - 254 : pad);
   }
   return Uint8Array.from([...d, ...eccCodewords(d, ecc)]);
-}
-
-/** Small deterministic generator. */
-function random(seed: number): () => number {
-  let s = seed >>> 0 || 1;
-  return () => {
-    s ^= s << 13;
-    s ^= s >>> 17;
-    s ^= s << 5;
-    return (s >>> 0) / 4294967296;
-  };
 }
 
 /** The grid turned a quarter clockwise. */
@@ -105,7 +95,7 @@ describe("a framed symbol mended with the cells' sureness", () => {
   function readWith(wrong: number, unsure: number, seed: number) {
     const layout = symbolLayout(20, 20)!;
     const truth = generated('VX:MEND-0042-PEEN', 20, 20);
-    const next = random(seed);
+    const next = seededRandom(seed);
     const order = Array.from({ length: layout.dataCodewords + layout.eccCodewords }, (_, i) => i);
     for (let i = order.length - 1; i > 0; i--) {
       const j = Math.floor(next() * (i + 1));
@@ -164,7 +154,7 @@ describe("the cells decided again without their neighbours' spill", () => {
     // noise: many empty cells among dots, and dots among dots across, land on the wrong side.
     const truth = generated('VX:SPILL-0042-PEEN', 20, 20);
     const { columns: w, rows: h } = truth;
-    const next = random(77);
+    const next = seededRandom(77);
     const at = (c: number, r: number) => (c >= 0 && r >= 0 && c < w && r < h ? truth.dots[r * w + c] : 0);
     const margins = new Float32Array(w * h);
     for (let r = 0; r < h; r++) {

@@ -7,6 +7,7 @@
 // fake camera (e2e/markedCodeClip.ts).
 import bwipjs from 'bwip-js/node';
 import type { GreyImage } from '../scanner/greyImage';
+import { seededRandom } from './seededRandom';
 
 export const FRAME_WIDTH = 1280;
 export const FRAME_HEIGHT = 720;
@@ -70,24 +71,13 @@ function matrixOf(c: MarkedCase): Matrix {
   return { size: [symbol.pixx, symbol.pixy], bits: Uint8Array.from(symbol.pixs) };
 }
 
-/** Small deterministic generator, so a case draws the same frames on every run. */
-function random(seed: number): () => number {
-  let s = seed >>> 0 || 1;
-  return () => {
-    s ^= s << 13;
-    s ^= s >>> 17;
-    s ^= s << 5;
-    return (s >>> 0) / 4294967296;
-  };
-}
-
 const normalTables = new Map<number, Float32Array>();
 
 /** 65536 samples of a normal distribution with deviation `sigma` (all zero for no noise). */
 function normalTable(sigma: number): Float32Array {
   let table = normalTables.get(sigma);
   if (table === undefined) {
-    const next = random(4242);
+    const next = seededRandom(4242);
     table = new Float32Array(65536).map(() => (sigma === 0 ? 0 : sigma * gaussian(next)));
     normalTables.set(sigma, table);
   }
@@ -206,7 +196,7 @@ function moduleNoise(seed: number, mx: number, my: number, salt: number): number
 function surfaceGrain(c: MarkedCase, width: number, height: number): Float32Array | null {
   if (c.texture === undefined) return null;
   const { kind, strength } = c.texture;
-  const next = random(c.seed * 31 + 7);
+  const next = seededRandom(c.seed * 31 + 7);
   const white = Float32Array.from({ length: width * height }, () => gaussian(next));
   const out = new Float32Array(width * height);
   // Brushed: a long running mean along each row plus a little of the row's own shade; textured:
@@ -237,7 +227,7 @@ export function renderMarkedFrames(c: MarkedCase, count: number): GreyFrame[] {
   const quiet = c.quiet ?? (c.symbology === 'qrcode' ? 4 : 2);
   const [mw, mh] = matrix.size;
   const side = Math.max(mw, mh) + 2 * quiet;
-  const next = random(c.seed);
+  const next = seededRandom(c.seed);
   const grain = surfaceGrain(c, width, height);
   const spread = c.dotSpread ?? 0;
   const frames: GreyFrame[] = [];
