@@ -6,6 +6,7 @@
 // middle: the dots near it are snapped to their cells, the map is fitted to them by least
 // squares, and the next ring of dots is snapped with that map. Far from the middle the map may
 // bend (second-order terms), which follows the perspective of a tilted chip.
+import { solveAugmented } from './linearSolve';
 
 export interface Point {
   readonly x: number;
@@ -146,18 +147,7 @@ function leastSquares(rows: readonly number[][], values: readonly number[]): num
       m[i][n] += r[i] * values[k];
     }
   });
-  for (let c = 0; c < n; c++) {
-    let pivot = c;
-    for (let r = c + 1; r < n; r++) if (Math.abs(m[r][c]) > Math.abs(m[pivot][c])) pivot = r;
-    if (Math.abs(m[pivot][c]) < 1e-9) return null;
-    [m[c], m[pivot]] = [m[pivot], m[c]];
-    for (let r = 0; r < n; r++) {
-      if (r === c) continue;
-      const f = m[r][c] / m[c][c];
-      for (let j = c; j <= n; j++) m[r][j] -= f * m[c][j];
-    }
-  }
-  return m.map((row, i) => row[n] / row[i]);
+  return solveAugmented(m);
 }
 
 /** The map through the pairs `from` -> `to`, affine or with second-order terms. */

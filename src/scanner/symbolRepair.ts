@@ -6,6 +6,7 @@
 // (erased), it costs half of what an error found costs. So the least sure codewords are erased,
 // one more at each try, until the block mends with syndromes to spare, and the symbol is drawn
 // again from the mended codewords: a clean symbol the decoder reads and checks once more.
+import { solveAugmented } from './linearSolve';
 import { patternDark, type SymbolLayout, symbolLayout } from './dataMatrixLayout';
 import { blockDecoder, decodeBlock } from './reedSolomon';
 import { type CellGrid, turn } from './symbolFrame';
@@ -47,20 +48,7 @@ function drawSymbol(layout: SymbolLayout, codewords: Uint8Array): Uint8Array {
 
 /** The solution of the small linear system a x = b (a row by row), or null where it is singular. */
 function solve(a: number[][], b: number[]): number[] | null {
-  const n = b.length;
-  const m = a.map((row, i) => [...row, b[i]]);
-  for (let col = 0; col < n; col++) {
-    let pivot = col;
-    for (let r = col + 1; r < n; r++) if (Math.abs(m[r][col]) > Math.abs(m[pivot][col])) pivot = r;
-    if (Math.abs(m[pivot][col]) < 1e-9) return null;
-    [m[col], m[pivot]] = [m[pivot], m[col]];
-    for (let r = 0; r < n; r++) {
-      if (r === col) continue;
-      const k = m[r][col] / m[col][col];
-      for (let c = col; c <= n; c++) m[r][c] -= k * m[col][c];
-    }
-  }
-  return m.map((row, i) => row[n] / row[i]);
+  return solveAugmented(a.map((row, i) => [...row, b[i]]));
 }
 
 /** Rounds of deciding the cells afresh with their neighbours' share taken off. */
