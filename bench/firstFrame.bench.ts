@@ -663,7 +663,13 @@ process.exitCode =
 //   evaluated 389-473, boxes open 466-561, first content 528-639.
 // - The UI chunk's evaluation under this bench, traced: 147 ms, of which 129 ms are the
 //   source-position reparse (a 63 ms parse of the whole chunk, a 58 ms parse of React's module
-//   function); a profile puts its own top-level code at about 10 ms.
+//   function); a profile puts its own top-level code at about 10 ms. The reparse does not
+//   favour the blank page: one run of this bench with V8 collecting source positions as it
+//   compiles (--js-flags=--no-enable-lazy-source-positions, so nothing is reparsed) read the
+//   blank page at 140 ms (from about 200) and the app at 309 ms fresh, 325 ms second start
+//   (from about 320 and 360), 2.20x and 2.32x: the blank page loses more by the reparse than the
+//   app, whose lead over it is its own main-thread work. Kept out of the bench, whose engine
+//   runs as a user's does.
 // - React's first render of the sign-in page, profiled: about 41 ms of render and 5-8 ms of
 //   commit. The app's own shares in it: the navigator's first sessionStorage read (a synchronous
 //   call to the browser, 3-5 ms), the start route's read of the user with its log lines (5-7 ms,
