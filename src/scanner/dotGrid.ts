@@ -9,10 +9,8 @@ import { apply, fitLattice, type Lattice, latticePitch } from './dotLattice';
 import { dotPeaks, dotResponse, type DotResponse, quantile, twoGroupCut } from './dotPeaks';
 import type { MarkScale } from './markScale';
 import type { Pixels } from './pixels';
-import { type CellGrid, symbolFrame } from './symbolFrame';
-import { mendSymbol } from './symbolRepair';
-
-export type { CellGrid };
+import type { CellGrid } from './symbolFrame';
+import { framedSymbol } from './symbolRepair';
 
 /** The dots are looked for shrunk until they are about this many pixels apart. */
 const WORK_PITCH_PX = 6;
@@ -216,15 +214,6 @@ export function sampleCells(lattice: Lattice, image: GreyImage, light: boolean):
   return { columns, rows, dots, margins };
 }
 
-/**
- * The symbol the grid shows as the decoder is to see it: framed, and mended where its codewords
- * mend (see symbolRepair); framed only where they do not; as read where no symbol frames it.
- */
-function framedSymbol(grid: CellGrid): CellGrid {
-  const framed = symbolFrame(grid);
-  return framed === null ? grid : (mendSymbol(framed) ?? framed);
-}
-
 /** The cells drawn as a clean code: dark square modules on white, with a quiet zone. */
 export function drawCells(grid: CellGrid): GreyImage {
   const width = (grid.columns + 2 * DRAWN_QUIET) * DRAWN_MODULE_PX;
@@ -352,5 +341,5 @@ export function readDotGrid(picture: AimedPicture, scale: MarkScale): GreyImage 
   }
   if (lattice === null || lattice.cells.length < MIN_CELLS) return null;
   const grid = sampleCells(lattice, small, scale.light);
-  return grid === null ? null : drawCells(framedSymbol(grid));
+  return grid === null ? null : drawCells(framedSymbol(grid) ?? grid);
 }

@@ -10,8 +10,7 @@ import { drawCells, fitDots, MIN_CELLS, sampleCells } from './dotGrid';
 import { dotResponse, scoreAt, twoGroupCut } from './dotPeaks';
 import type { MarkScale } from './markScale';
 import { PERIODIC_SIDE, periodicSteps } from './periodicLattice';
-import { symbolFrame } from './symbolFrame';
-import { mendSymbol } from './symbolRepair';
+import { framedSymbol } from './symbolRepair';
 
 /** The middle of the image looked at, at full resolution, pixels a side: the dots sought are a few pixels apart. */
 const PROBE_SIDE = 160;
@@ -152,8 +151,8 @@ export function readPeriodicCells(image: GreyImage): GreyImage | null {
     };
     const grid = sampleCells(lattice, image, place.light);
     if (grid === null) continue;
-    const framed = symbolFrame(grid);
-    if (framed !== null) return drawCells(mendSymbol(framed) ?? framed);
+    const symbol = framedSymbol(grid);
+    if (symbol !== null) return drawCells(symbol);
     fallback ??= drawCells(grid);
   }
   return fallback;

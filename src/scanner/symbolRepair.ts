@@ -9,7 +9,7 @@
 import { solveAugmented } from './linearSolve';
 import { patternDark, type SymbolLayout, symbolLayout } from './dataMatrixLayout';
 import { blockDecoder, decodeBlock } from './reedSolomon';
-import { type CellGrid, turn } from './symbolFrame';
+import { type CellGrid, symbolFrame, turn } from './symbolFrame';
 
 /**
  * Syndromes left over as a check wherever codewords were erased: a block beyond what can be
@@ -193,4 +193,13 @@ function plausible(read: Uint8Array, mended: Uint8Array): boolean {
     for (let b = changed; b !== 0; b &= b - 1) cells++;
   }
   return cells <= MAX_CELLS_CHANGED_PER_CODEWORD * codewords;
+}
+
+/**
+ * The symbol the grid shows as the decoder is to see it: framed, and mended where its codewords
+ * mend; framed only where they do not; null where no symbol frames it.
+ */
+export function framedSymbol(grid: CellGrid): CellGrid | null {
+  const framed = symbolFrame(grid);
+  return framed === null ? null : (mendSymbol(framed) ?? framed);
 }
