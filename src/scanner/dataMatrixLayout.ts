@@ -189,5 +189,5 @@ export function patternDark(layout: SymbolLayout, c: number, r: number): boolean
   return null;
 }
 
-/** Every size's layout, for the tests that check them all. */
+/** Every size laid out here, columns x rows: the sizes the frame finder looks for. */
 export const LAYOUT_SIZES: ReadonlyArray<readonly [number, number]> = SIZES.map(([c, r]) => [c, r] as const);

@@ -7,6 +7,8 @@
 // (in any of the four turns, at any of the symbol's sizes that fit the grid) is drawn clean, and everything
 // outside it is cleared: what is left wrong lies inside, where the error correction reads it.
 
+import { LAYOUT_SIZES } from './dataMatrixLayout';
+
 /** The cells read off a dotted mark: which of them hold a dot. */
 export interface CellGrid {
   readonly columns: number;
@@ -16,22 +18,6 @@ export interface CellGrid {
   /** How sure each cell is, where known: its score less the cut between dot and empty (above it a dot). */
   readonly margins?: Float32Array;
 }
-
-/**
- * The symbol sizes looked for, columns x rows: the squares of one data region and the
- * rectangles. Only the outer border is drawn; the inner alignment lines of the longer rectangles
- * are left as read. A dotted mark on a part is seldom larger than these, and its grid is then
- * left as read.
- */
-const SIZES: ReadonlyArray<readonly [number, number]> = [
-  ...[10, 12, 14, 16, 18, 20, 22, 24, 26].map((n) => [n, n] as const),
-  [18, 8],
-  [32, 8],
-  [26, 12],
-  [36, 12],
-  [36, 16],
-  [48, 16],
-];
 
 /** The symbol may reach this many cells out of the grid read (its margin was cleared of stray dots). */
 const OUTSIDE = 1;
@@ -77,7 +63,10 @@ function bestBorder(grid: CellGrid): Fit | null {
   const miss = (c: number, r: number, dark: number) =>
     c >= 0 && r >= 0 && c < columns && r < rows && dots[r * columns + c] !== dark ? 1 : 0;
   let best: Fit | null = null;
-  for (const [w, h] of SIZES) {
+  // The squares of one data region and the rectangles. Only the outer border is drawn; the
+  // inner alignment lines of the longer rectangles are left as read. A dotted mark on a part is
+  // seldom larger than these, and its grid is then left as read.
+  for (const [w, h] of LAYOUT_SIZES) {
     // Anywhere in the grid: grain snapped to cells far out may have widened it well beyond the symbol.
     for (let y = -OUTSIDE; y <= rows - h + OUTSIDE; y++) {
       for (let x = -OUTSIDE; x <= columns - w + OUTSIDE; x++) {
